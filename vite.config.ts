@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { securityHeadersPlugin } from './src/pwa/security-headers-plugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), securityHeadersPlugin({ connectUrls: [] })],
 });
