@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { securityHeadersPlugin } from './src/pwa/security-headers-plugin';
+import { pwaPlugins } from './src/pwa/pwa-plugins';
 
 export default defineConfig({
-  plugins: [react(), securityHeadersPlugin({ connectUrls: [] })],
+  plugins: [react(), ...pwaPlugins({ connectUrls: [] })],
 });

@@ -9,9 +9,14 @@ export interface SecurityPolicyInput {
   connectUrls: readonly string[];
 }
 
-/** Only the origins, deduplicated and in first-seen order: CSP source lists match origins. */
-export function originsOf(urls: readonly string[]): string[] {
-  return [...new Set(urls.map((url) => new URL(url).origin))];
+/**
+ * The origins a source list needs, deduplicated, in first-seen order. IPv6 literals are left
+ * out: source expressions have no syntax for them and browsers drop them with a warning, so
+ * connections to them stay refused whatever the list says.
+ */
+export function connectSources(urls: readonly string[]): string[] {
+  const origins = urls.map((url) => new URL(url)).filter((url) => !url.hostname.startsWith('['));
+  return [...new Set(origins.map((url) => url.origin))];
 }
 
 type Directives = Record<string, readonly string[]>;
@@ -27,7 +32,7 @@ function directives({ connectUrls }: SecurityPolicyInput): Directives {
     'font-src': ["'self'"],
     // blob: for the picked photo, https: for crop photos from the web.
     'img-src': ["'self'", 'blob:', 'https:'],
-    'connect-src': ["'self'", ...originsOf(connectUrls)],
+    'connect-src': ["'self'", ...connectSources(connectUrls)],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
