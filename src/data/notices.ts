@@ -1,0 +1,39 @@
+import type { ErrorCode } from '../tflite/protocol';
+
+/** The not-a-soil notice, as the home screen and the command line show it. */
+export const NOT_A_SOIL_TITLE = 'Hmmm🤔, seems like the image is not a soil.';
+export const NOT_A_SOIL_HINT = 'Please select a different one.';
+
+/** Shown under a photo whose classification failed, followed by the reason. */
+export const COULD_NOT_CLASSIFY = 'This photo could not be classified.';
+
+/**
+ * Why a classification gave no soil and no not-a-soil answer: an error code from the
+ * runner, or one of two answers that carry no usable label.
+ */
+export type FailureReason = ErrorCode | 'below-threshold' | 'no-label';
+
+const reasons: Readonly<Record<FailureReason, string>> = Object.freeze({
+  'below-threshold': 'No soil type matched the photo closely enough. Try a closer, sharper photo.',
+  'no-label': 'The classifier gave no answer for this photo.',
+  'not-an-image': 'The file is not an image.',
+  'unsupported-image': 'This kind of image cannot be read. Try a JPEG or PNG photo.',
+  'unreadable-image': 'The image file is damaged or could not be read.',
+  'image-too-large': 'The image is too large to read.',
+  'image-too-small': 'The image is too small to judge.',
+  'model-load-failed': 'The classifier could not be loaded. Reload the page and try again.',
+  'model-not-loaded': 'The classifier is not ready yet. Try again in a moment.',
+  'channel-closed': 'The classifier has stopped. Reload the page and try again.',
+  'not-implemented': 'The classifier is not available. Reload the page and try again.',
+  'bad-arguments': 'The classifier did not understand the request.',
+  internal: 'Something went wrong inside the classifier.',
+});
+
+export function isFailureReason(value: unknown): value is FailureReason {
+  return typeof value === 'string' && Object.hasOwn(reasons, value);
+}
+
+/** The reason in plain words, for the notice under the photo. */
+export function failureMessage(reason: FailureReason): string {
+  return reasons[reason];
+}

@@ -1,0 +1,91 @@
+import type { FailureReason } from '../../data/notices';
+import type { ClassificationResult } from '../../tflite/protocol';
+
+/** A picked photo; `id` tells picks apart, `url` is what the page and the runner read. */
+export interface PickedPhoto {
+  readonly id: number;
+  readonly url: string;
+}
+
+export interface HomeState {
+  readonly pickedImage: PickedPhoto | null;
+  /** First entry of the last classification that named a soil. */
+  readonly result: ClassificationResult | null;
+  /** The last classification named no soil. */
+  readonly notRecognized: boolean;
+  /** The last classification failed, and why. */
+  readonly failure: FailureReason | null;
+  /** Only the newest pick's reply may change what the page shows; Reset keeps it. */
+  readonly latestPickId: number;
+  /** The newest pick's reply has not arrived yet. */
+  readonly classifying: boolean;
+}
+
+export type HomeAction =
+  | { type: 'picked'; photo: PickedPhoto }
+  | { type: 'answered'; pickId: number; reply: unknown }
+  | { type: 'failed'; pickId: number; reason: FailureReason }
+  | { type: 'reset' };
+
+export const initialHomeState: HomeState = Object.freeze({
+  pickedImage: null,
+  result: null,
+  notRecognized: false,
+  failure: null,
+  latestPickId: 0,
+  classifying: false,
+});
+
+/** Labels that mean the photo shows no soil; compared exactly, so "Not" is a soil label. */
+const notSoilLabels: readonly string[] = ['not', 'alike'];
+
+type Outcome =
+  | { kind: 'soil'; result: ClassificationResult }
+  | { kind: 'not-soil' }
+  | { kind: 'failed'; reason: FailureReason };
+
+/** What a runner's reply means for the page; the reply is checked, not trusted. */
+export function readReply(reply: unknown): Outcome {
+  if (!Array.isArray(reply)) return { kind: 'failed', reason: 'no-label' };
+  if (reply.length === 0) return { kind: 'failed', reason: 'below-threshold' };
+  const first: unknown = reply[0];
+  if (typeof first !== 'object' || first === null) return { kind: 'failed', reason: 'no-label' };
+  const label = (first as { label?: unknown }).label;
+  if (typeof label !== 'string') return { kind: 'failed', reason: 'no-label' };
+  if (notSoilLabels.includes(label)) return { kind: 'not-soil' };
+  return { kind: 'soil', result: first as ClassificationResult };
+}
+
+function applyOutcome(state: HomeState, outcome: Outcome): HomeState {
+  const settled = { ...state, classifying: false };
+  switch (outcome.kind) {
+    case 'soil':
+      return { ...settled, result: outcome.result, notRecognized: false, failure: null };
+    case 'not-soil':
+      return { ...settled, result: null, notRecognized: true, failure: null };
+    case 'failed':
+      // The previous photo's table or notice would read as this photo's answer.
+      return { ...settled, result: null, notRecognized: false, failure: outcome.reason };
+  }
+}
+
+export function homeReducer(state: HomeState, action: HomeAction): HomeState {
+  switch (action.type) {
+    case 'picked':
+      // The previous outcome stays until the new reply arrives.
+      return {
+        ...state,
+        pickedImage: action.photo,
+        latestPickId: action.photo.id,
+        classifying: true,
+      };
+    case 'answered':
+      if (action.pickId !== state.latestPickId) return state;
+      return applyOutcome(state, readReply(action.reply));
+    case 'failed':
+      if (action.pickId !== state.latestPickId) return state;
+      return applyOutcome(state, { kind: 'failed', reason: action.reason });
+    case 'reset':
+      return { ...state, pickedImage: null, result: null };
+  }
+}
