@@ -6,12 +6,13 @@ import sharp from 'sharp';
 
 const outDir = resolve(import.meta.dirname, '../public/icons');
 
+// The soil bands and sky take shades 50–900 of the app's brown theme family.
 const colours = {
-  sky: '#f6ead8',
-  topsoil: '#795548',
-  subsoil: '#5d4037',
-  bedrock: '#3e2723',
-  pebble: '#a1887f',
+  sky: '#ede9e7',
+  topsoil: '#6a4835',
+  subsoil: '#573828',
+  bedrock: '#3c2116',
+  pebble: '#977f72',
   stem: '#33691e',
   leaf: '#689f38',
   leafLight: '#8bc34a',

@@ -1,9 +1,9 @@
 import type { ManifestOptions } from 'vite-plugin-pwa';
 
-/** Brown 500 of the app's palette: the title bar and task switcher take it on. */
-export const themeColour = '#795548';
-/** The icon's sky: the launch screen shows it around the icon while the app starts. */
-export const backgroundColour = '#f6ead8';
+/** Shade 500 of the theme's brown family: the title bar and task switcher take it on. */
+export const themeColour = '#6a4835';
+/** Shade 50 of the same family, the icon's sky: the launch screen shows it while the app starts. */
+export const backgroundColour = '#ede9e7';
 
 export const webAppManifest: Partial<ManifestOptions> = {
   id: '/',

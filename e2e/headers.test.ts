@@ -1,0 +1,128 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { buildApp } from './support/build';
+import { startProductionServer, type ProductionServer } from './support/production-server';
+
+/** Directive name → its sources. */
+function parsePolicy(policy: string): Map<string, string[]> {
+  return new Map(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...sources]) => [name!, sources]),
+  );
+}
+
+let folder: string;
+let server: ProductionServer;
+
+beforeAll(async () => {
+  folder = await buildApp('headers');
+  server = await startProductionServer(folder);
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+function firstScriptOf(html: string): string {
+  const src = /<script[^>]+src="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error('index.html loads no script');
+  return src;
+}
+
+describe('the production server', () => {
+  test('says where a phone on the network can open it', () => {
+    expect(server.banner).toMatch(/on this machine: +http:\/\/localhost:\d+\//);
+  });
+
+  test('serves every kind of file, and its 404, with the security headers', async () => {
+    const html = readFileSync(resolve(folder, 'index.html'), 'utf8');
+    const paths = [
+      '/',
+      firstScriptOf(html),
+      '/sw.js',
+      '/manifest.webmanifest',
+      '/icons/icon-192.png',
+    ];
+    for (const path of [...paths, '/no/such/file']) {
+      const response = await fetch(server.url + path);
+      expect(response.status, path).toBe(path === '/no/such/file' ? 404 : 200);
+      const headers = response.headers;
+      expect(headers.get('referrer-policy'), path).toBe('no-referrer');
+      expect(headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(headers.get('content-security-policy'), path).toBeTruthy();
+      expect(headers.get('permissions-policy'), path).toBeTruthy();
+    }
+  });
+});
+
+describe('the content security policy', () => {
+  let policy: Map<string, string[]>;
+  beforeAll(async () => {
+    const response = await fetch(server.url + '/');
+    policy = parsePolicy(response.headers.get('content-security-policy') ?? '');
+  });
+
+  test('scripts and wasm only from the own origin, never inline', () => {
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    for (const sources of policy.values()) expect(sources).not.toContain("'unsafe-eval'");
+  });
+
+  test('images from the own origin, picked photos (blob:) and crop photos (https:)', () => {
+    expect(new Set(policy.get('img-src'))).toEqual(new Set(["'self'", 'blob:', 'https:']));
+  });
+
+  test('no page may frame the app', () => {
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  test('the page carries the same policy for hosts that cannot set headers', async () => {
+    const html = await (await fetch(server.url + '/')).text();
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
+    const inPage = parsePolicy((meta ?? '').replaceAll('&#39;', "'"));
+    const expected = new Map(policy);
+    expected.delete('frame-ancestors');
+    expect(inPage).toEqual(expected);
+    expect(html).toContain('<meta name="referrer" content="no-referrer">');
+  });
+});
+
+test('the permissions policy allows the camera to the app and nothing else', async () => {
+  const response = await fetch(server.url + '/');
+  const entries = (response.headers.get('permissions-policy') ?? '').split(/,\s*/);
+  expect(entries).toContain('camera=(self)');
+  for (const entry of entries.filter((e) => !e.startsWith('camera='))) {
+    expect(entry).toMatch(/^[a-z-]+=\(\)$/);
+  }
+  expect(entries).toEqual(expect.arrayContaining(['microphone=()', 'geolocation=()']));
+});
+
+describe('in Chromium under the served policy', () => {
+  let browser: LaunchedBrowser;
+  beforeAll(async () => {
+    browser = await launchBrowser({ serviceWorkers: 'allow' });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('the app starts, registers its worker and breaks no rule of the policy', async () => {
+    const page = await browser.context.newPage();
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await page.goto(server.url + '/');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // Give the classifier worker time to fetch and compile its wasm under the policy.
+    await page.waitForLoadState('networkidle');
+    expect(violations).toEqual([]);
+    await page.close();
+  });
+});
