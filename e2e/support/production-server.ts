@@ -7,16 +7,23 @@ const root = resolve(import.meta.dirname, '../..');
 export interface ProductionServer {
   /** http://127.0.0.1:<port> */
   url: string;
+  port: number;
   /** Everything the script printed on stdout up to the moment it was ready. */
   banner: string;
   close(): Promise<void>;
 }
 
-/** Runs `scripts/serve.mjs` (what `npm start` runs) on a built folder at a free port. */
-export async function startProductionServer(folder: string): Promise<ProductionServer> {
+/**
+ * Runs `scripts/serve.mjs` (what `npm start` runs) on a built folder, at a free port unless
+ * one is given (a second server on the same port keeps the origin, as a redeploy does).
+ */
+export async function startProductionServer(
+  folder: string,
+  options: { port?: number } = {},
+): Promise<ProductionServer> {
   const child = spawn(process.execPath, [resolve(root, 'scripts/serve.mjs'), folder], {
     cwd: root,
-    env: { ...process.env, PORT: '0' },
+    env: { ...process.env, PORT: String(options.port ?? 0) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -32,6 +39,7 @@ export async function startProductionServer(folder: string): Promise<ProductionS
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    port: Number(port),
     banner: lines.join('\n'),
     close: () =>
       new Promise<void>((done) => {

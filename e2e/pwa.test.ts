@@ -1,0 +1,209 @@
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { buildApp } from './support/build';
+import { startProductionServer, type ProductionServer } from './support/production-server';
+
+const photosDir = resolve(import.meta.dirname, '../../shared/soil-photos');
+const havePhotos = existsSync(photosDir);
+const notASoil = 'Hmmm🤔, seems like the image is not a soil.';
+
+/**
+ * The same build, redeployed as a new version: a marker in the page and a new precache
+ * revision for it, as a real change to index.html would give.
+ */
+function nextVersionOf(built: string): string {
+  const next = `${built}-next`;
+  rmSync(next, { recursive: true, force: true });
+  cpSync(built, next, { recursive: true });
+  const html = join(next, 'index.html');
+  writeFileSync(
+    html,
+    readFileSync(html, 'utf8').replace(
+      '<head>',
+      '<head><meta name="terrabel-build" content="next">',
+    ),
+  );
+  const sw = join(next, 'sw.js');
+  const worker = readFileSync(sw, 'utf8');
+  const bumped = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next"');
+  if (bumped === worker) throw new Error('sw.js lists no revision for index.html');
+  writeFileSync(sw, bumped);
+  return next;
+}
+
+/** The first few photos of some soil labels: a real model names at least one a soil. */
+function soilPhotos(): string[] {
+  return ['loam', 'humus', 'clay', 'sandy', 'gravel'].map((label) => {
+    const dir = join(photosDir, label);
+    const first = readdirSync(dir)
+      .filter((f) => /\.jpe?g$/i.test(f))
+      .sort()[0];
+    if (!first) throw new Error(`no photo in ${dir}`);
+    return join(dir, first);
+  });
+}
+
+async function untilControlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((done) =>
+      navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+    );
+  });
+}
+
+async function pickPhoto(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select from files' }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Which classification outcome the page shows, once it shows one. */
+async function outcomeOf(page: Page): Promise<'table' | 'not a soil'> {
+  const table = page.getByRole('table');
+  const notice = page.getByText(notASoil);
+  await table.or(notice).first().waitFor({ timeout: 60_000 });
+  return (await table.count()) > 0 ? 'table' : 'not a soil';
+}
+
+let folder: string;
+let server: ProductionServer;
+let browser: LaunchedBrowser;
+
+beforeAll(async () => {
+  folder = await buildApp('pwa');
+  server = await startProductionServer(folder);
+  browser = await launchBrowser({ serviceWorkers: 'allow' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('installability', () => {
+  test('Chromium finds the manifest complete and the app installable', async () => {
+    const page = await browser.context.newPage();
+    await page.goto(server.url + '/');
+    await untilControlled(page);
+    const cdp = await browser.context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as {
+      errors: { message: string }[];
+      url: string;
+    };
+    expect(manifest.errors).toEqual([]);
+    expect(manifest.url).toBe(server.url + '/manifest.webmanifest');
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    await page.close();
+  });
+
+  test('the manifest names the app and every icon loads at its stated size', async () => {
+    const manifest = (await (await fetch(server.url + '/manifest.webmanifest')).json()) as {
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+      [key: string]: unknown;
+    };
+    expect(manifest).toMatchObject({
+      name: 'Terrabel',
+      id: '/',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      lang: 'en-US',
+      theme_color: '#6a4835',
+    });
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of manifest.icons) {
+      const response = await fetch(new URL(icon.src, server.url));
+      expect(response.headers.get('content-type'), icon.src).toBe('image/png');
+      const { width, height, format } = await sharp(
+        Buffer.from(await response.arrayBuffer()),
+      ).metadata();
+      expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
+      expect(format).toBe('png');
+    }
+  });
+});
+
+describe.skipIf(!havePhotos)('offline after one visit (photos from ../shared)', () => {
+  test('starts and classifies a photo with the network off', async () => {
+    const page = await browser.context.newPage();
+    const failedOwnRequests: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.url().startsWith(server.url)) failedOwnRequests.push(request.url());
+    });
+    await page.goto(server.url + '/');
+    await untilControlled(page);
+    await browser.context.setOffline(true);
+    try {
+      const outcomes: string[] = [];
+      for (const photo of soilPhotos()) {
+        await page.reload();
+        await pickPhoto(page, photo);
+        await page.getByRole('img', { name: 'Selected photo' }).waitFor();
+        outcomes.push(await outcomeOf(page));
+        if (outcomes.at(-1) === 'table') break;
+      }
+      expect(outcomes).toContain('table');
+      expect(failedOwnRequests).toEqual([]);
+    } finally {
+      await browser.context.setOffline(false);
+      await page.close();
+    }
+  });
+});
+
+describe('a new version', () => {
+  test('installs in the background, leaves the open page as it is and runs at the next start', async () => {
+    const photo = resolve(folder, '..', 'pwa-update-photo.jpg');
+    await sharp({ create: { width: 64, height: 64, channels: 3, background: '#7a5a3a' } })
+      .jpeg()
+      .toFile(photo);
+    const next = nextVersionOf(folder);
+    const own = await launchBrowser({ serviceWorkers: 'allow' });
+    let deployed = await startProductionServer(folder);
+    try {
+      const page = await own.context.newPage();
+      await page.goto(deployed.url + '/');
+      await untilControlled(page);
+      await pickPhoto(page, photo);
+      const shown = await outcomeOf(page);
+      await page.evaluate(() => Object.assign(window, { untouched: true }));
+
+      await deployed.close();
+      deployed = await startProductionServer(next, { port: deployed.port });
+      const update = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+        const worker = registration.installing ?? registration.waiting;
+        if (!worker) return 'no new version found';
+        while (worker.state === 'installing') {
+          await new Promise((done) => worker.addEventListener('statechange', done, { once: true }));
+        }
+        return registration.waiting === worker ? 'waiting' : worker.state;
+      });
+      expect(update).toBe('waiting');
+      expect(await page.evaluate(() => 'untouched' in window)).toBe(true);
+      await page.getByRole('img', { name: 'Selected photo' }).waitFor();
+      expect(await outcomeOf(page)).toBe(shown);
+      await page.close();
+
+      const restarted = await own.context.newPage();
+      await restarted.goto(deployed.url + '/');
+      const build = restarted.locator('meta[name="terrabel-build"]');
+      expect(await build.getAttribute('content')).toBe('next');
+    } finally {
+      await own.close();
+      await deployed.close();
+    }
+  });
+});
