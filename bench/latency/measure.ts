@@ -36,7 +36,7 @@ export async function measureLatency(
 }
 
 /** The same fixed, non-constant input for every runtime: a repeating byte ramp. */
-export function rampValues(length: number): Uint8Array {
+export function rampValues(length: number): Uint8Array<ArrayBuffer> {
   const values = new Uint8Array(length);
   for (let i = 0; i < length; i += 1) values[i] = (i * 31) % 251;
   return values;

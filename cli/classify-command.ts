@@ -1,0 +1,96 @@
+import { existsSync } from 'node:fs';
+import type { Command } from 'commander';
+import { createNodeTflite } from '../src/tflite/node-client';
+import type { Tflite } from '../src/tflite/tflite';
+import { ExitStatus } from './exit-status';
+import { collectImagePaths } from './image-paths';
+import { outcomeJson } from './outcome-json';
+import { answerText, failureLine } from './outcome-text';
+import { classifyPhoto } from './photo-outcome';
+import { startProgress } from './progress';
+import { hideRuntimeChatter } from './runtime-log';
+
+export interface ModelOptions {
+  model?: string;
+  labels?: string;
+}
+
+export interface ClassifyOptions extends ModelOptions {
+  json?: boolean;
+}
+
+/** Adds `--model` and `--labels` to a command that runs the classifier. */
+export function withModelOptions(command: Command): Command {
+  return command
+    .option('--model <file>', 'a .tflite model to use instead of the shipped one')
+    .option('--labels <file>', 'the labels file for --model (one label per line)');
+}
+
+/** A classifier client on the shipped model, or on the files given; bad paths are usage errors. */
+export function openClassifier(command: Command, options: ModelOptions): Tflite {
+  const assetOverrides: Record<string, string> = {};
+  for (const [flag, asset, path] of [
+    ['--model', 'assets/final_model.tflite', options.model],
+    ['--labels', 'assets/labels.txt', options.labels],
+  ] as const) {
+    if (path === undefined) continue;
+    if (!existsSync(path)) command.error(`error: ${flag} ${path}: no such file`, { exitCode: 2 });
+    assetOverrides[asset] = path;
+  }
+  return createNodeTflite({ assetOverrides });
+}
+
+/** Loads the model, saying so on a terminal while it takes; false (and why) when it fails. */
+export async function loadClassifier(tflite: Tflite): Promise<boolean> {
+  const stderr = process.stderr;
+  hideRuntimeChatter();
+  if (stderr.isTTY) stderr.write('Loading the model…');
+  try {
+    await tflite.loadModel();
+    if (stderr.isTTY) stderr.write('\r\x1b[2K');
+    return true;
+  } catch (error) {
+    if (stderr.isTTY) stderr.write('\r\x1b[2K');
+    stderr.write(`terrabel: the model could not be loaded: ${(error as Error).message}\n`);
+    return false;
+  }
+}
+
+export async function classifyCommand(
+  command: Command,
+  inputs: string[],
+  options: ClassifyOptions,
+): Promise<number> {
+  const tflite = openClassifier(command, options);
+  const paths = await collectImagePaths(inputs);
+  if (paths.length === 0) {
+    command.error(`error: no image files found in ${inputs.join(', ')}`, {
+      exitCode: ExitStatus.badUsage,
+    });
+  }
+  if (!(await loadClassifier(tflite))) return ExitStatus.someFailed;
+  const output = startProgress(paths.length, { stdout: process.stdout, stderr: process.stderr });
+  let failures = 0;
+  try {
+    for (const path of paths) {
+      const outcome = await classifyPhoto(tflite, path);
+      if (options.json) output.out(`${outcomeJson(outcome)}\n`);
+      if (outcome.ok) {
+        if (!options.json) output.out(`${answerText(outcome)}\n`);
+      } else {
+        failures += 1;
+        output.err(`terrabel: ${failureLine(outcome)}\n`);
+      }
+      output.step();
+    }
+  } finally {
+    output.stop();
+    await tflite.close();
+  }
+  if (failures > 0) {
+    process.stderr.write(
+      `terrabel: ${failures} of ${paths.length} images could not be classified\n`,
+    );
+  }
+  return failures > 0 ? ExitStatus.someFailed : ExitStatus.ok;
+}

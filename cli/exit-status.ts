@@ -1,0 +1,9 @@
+/** Exit statuses of the command line. */
+export const ExitStatus = {
+  /** Every image was classified. */
+  ok: 0,
+  /** Some image could not be classified, or the model could not be loaded. */
+  someFailed: 1,
+  /** The command was used wrongly: unknown option, missing argument, bad value. */
+  badUsage: 2,
+} as const;

@@ -1,0 +1,58 @@
+import { readdir, stat } from 'node:fs/promises';
+import { extname, join, relative, resolve, sep } from 'node:path';
+
+/** Endings of the files taken from a walked folder; a file named on the command line is always tried. */
+const imageExtensions = new Set([
+  '.jpg',
+  '.jpeg',
+  '.png',
+  '.webp',
+  '.gif',
+  '.bmp',
+  '.avif',
+  '.tif',
+  '.tiff',
+  '.heic',
+  '.heif',
+]);
+
+export function hasImageExtension(name: string): boolean {
+  return imageExtensions.has(extname(name).toLowerCase());
+}
+
+const byNaturalOrder = new Intl.Collator('en', { numeric: true }).compare;
+
+/** Image files under a folder, hidden files and folders skipped, in natural name order. */
+async function imagesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && hasImageExtension(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name))
+    .filter(
+      (path) =>
+        !relative(dir, path)
+          .split(sep)
+          .some((part) => part.startsWith('.')),
+    )
+    .sort(byNaturalOrder);
+}
+
+/**
+ * The files to classify, in the order given: folders are walked, anything else is passed
+ * on as it is (a missing or unreadable file then fails on its own line). Each file once.
+ */
+export async function collectImagePaths(args: readonly string[]): Promise<string[]> {
+  const seen = new Set<string>();
+  const paths: string[] = [];
+  for (const arg of args) {
+    const info = await stat(arg).catch(() => undefined);
+    const found = info?.isDirectory() ? await imagesUnder(arg) : [arg];
+    for (const path of found) {
+      const key = resolve(path);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      paths.push(path);
+    }
+  }
+  return paths;
+}

@@ -1,0 +1,33 @@
+import { formatConfidence } from '../src/data/confidence-text';
+import { failureMessage, NOT_A_SOIL_HINT, NOT_A_SOIL_TITLE } from '../src/data/notices';
+import { findSoilRecord, type SoilRecord } from '../src/data/soil-table';
+import type { PhotoOutcome } from './photo-outcome';
+
+const notSoilLabels = new Set(['not', 'alike']);
+
+function describeRecord(record: SoilRecord): string[] {
+  return Object.entries(record)
+    .filter(([key]) => key !== 'name')
+    .map(([key, value]) => `  ${key}: ${String(value)}`);
+}
+
+/** One photo's answer for a reader: label, confidence, then the soil's properties or the notice. */
+export function answerText(outcome: PhotoOutcome & { ok: true }): string {
+  const lines = [
+    outcome.file,
+    `  Soil Type: ${outcome.label}`,
+    `  Accuracy: ${formatConfidence(outcome.confidence)}`,
+  ];
+  const record = notSoilLabels.has(outcome.label) ? undefined : findSoilRecord(outcome.label);
+  if (notSoilLabels.has(outcome.label)) lines.push(`  ${NOT_A_SOIL_TITLE} ${NOT_A_SOIL_HINT}`);
+  else if (record === undefined) lines.push('  (no entry in the soil table for this label)');
+  else lines.push(...describeRecord(record));
+  return `${lines.join('\n')}\n`;
+}
+
+/** The one-line error for a photo that got no answer: the file, the reason and its code. */
+export function failureLine(outcome: PhotoOutcome & { ok: false }): string {
+  // The runner's own words name the particular problem; the plain message stands in for them.
+  const reason = outcome.detail === '' ? failureMessage(outcome.code) : outcome.detail;
+  return `${outcome.file}: ${reason.replaceAll('\n', ' ')} [${outcome.code}]`;
+}

@@ -1,0 +1,46 @@
+import { resolve } from 'node:path';
+import type { FailureReason } from '../src/data/notices';
+import { ChannelError } from '../src/tflite/channel-error';
+import type { ClassificationResult } from '../src/tflite/protocol';
+import type { Tflite } from '../src/tflite/tflite';
+
+/** What one photo came to: an answer with a label, or a reason why there is none. */
+export type PhotoOutcome =
+  | { file: string; ok: true; label: string; confidence: number; top: ClassificationResult[] }
+  | {
+      file: string;
+      ok: false;
+      code: FailureReason;
+      detail: string;
+      top: ClassificationResult[] | null;
+    };
+
+/** Reads the runner's reply the way the home screen does: the first entry decides. */
+export function outcomeOf(file: string, reply: ClassificationResult[] | null): PhotoOutcome {
+  if (reply === null) return { file, ok: false, code: 'no-label', detail: '', top: null };
+  const first = reply[0];
+  if (first === undefined) {
+    return { file, ok: false, code: 'below-threshold', detail: '', top: reply };
+  }
+  if (typeof first.label !== 'string') {
+    return { file, ok: false, code: 'no-label', detail: '', top: reply };
+  }
+  return { file, ok: true, label: first.label, confidence: first.confidence, top: reply };
+}
+
+export function failedOutcome(file: string, error: unknown): PhotoOutcome {
+  if (error instanceof ChannelError) {
+    return { file, ok: false, code: error.code, detail: error.message, top: null };
+  }
+  const detail = error instanceof Error ? error.message : String(error);
+  return { file, ok: false, code: 'internal', detail, top: null };
+}
+
+/** Classifies one file; every failure becomes an outcome so the run can go on. */
+export async function classifyPhoto(tflite: Tflite, file: string): Promise<PhotoOutcome> {
+  try {
+    return outcomeOf(file, await tflite.runModelOnImage(resolve(file)));
+  } catch (error) {
+    return failedOutcome(file, error);
+  }
+}

@@ -1,0 +1,43 @@
+import { Command } from 'commander';
+import packageJson from '../package.json' with { type: 'json' };
+import { classifyCommand, withModelOptions, type ClassifyOptions } from './classify-command';
+import { cropsCommand, type CropsOptions } from './crops-command';
+
+const exitStatusHelp = `
+Exit status: 0 when every image was classified, 1 when some could not be
+(each gets a one-line error naming the file), 2 for bad usage.`;
+
+/** The `terrabel` command; each action leaves its exit status in `process.exitCode`. */
+export function createProgram(): Command {
+  const program = new Command('terrabel')
+    .description('Names the soil in photos with the classifier the app runs on the phone.')
+    .version(packageJson.version, '-V, --version', 'print the version and exit')
+    .helpOption('-h, --help', 'show help for a command')
+    .showHelpAfterError('(run with --help for usage)')
+    .exitOverride();
+
+  withModelOptions(
+    program
+      .command('classify')
+      .description(
+        'Classify photos (folders are walked) and print the label, the confidence and the soil properties of each.',
+      )
+      .argument('<file|dir...>', 'image files, or folders to search for images')
+      .option('--json', 'print one JSON object per image instead'),
+  )
+    .addHelpText('after', exitStatusHelp)
+    .action(async function (this: Command, inputs: string[], options: ClassifyOptions) {
+      process.exitCode = await classifyCommand(this, inputs, options);
+    });
+
+  program
+    .command('crops')
+    .description('Print the crop category of a soil label and its ten example crops.')
+    .argument('<label...>', 'a soil label, e.g. clay or "dry rocky"')
+    .option('--json', 'print one JSON object instead')
+    .action(function (this: Command, words: string[], options: CropsOptions) {
+      process.exitCode = cropsCommand(this, words, options);
+    });
+
+  return program;
+}
