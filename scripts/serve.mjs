@@ -48,7 +48,7 @@ export function createAppServer(folder) {
   const apply = (res, path) => {
     for (const [name, value] of Object.entries(headersFor(rules, path))) res.setHeader(name, value);
   };
-  const serve = sirv(folder, { etag: true, gzip: true, brotli: true });
+  const serve = sirv(folder, { etag: true });
   return createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     apply(res, path);
