@@ -123,7 +123,7 @@ export class ClassifierService {
 }
 
 function asLoadFailure(error: unknown): ChannelError {
-  if (error instanceof ChannelError && error.code === 'model-load-failed') return error;
+  if (error instanceof ChannelError) return error;
   const detail = error instanceof Error ? error.message : String(error);
   return new ChannelError('model-load-failed', `The model could not be loaded: ${detail}`);
 }

@@ -1,8 +1,8 @@
 // Tiny models for runner tests, written with the project's TFLite writer at test time.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { bytesOf } from '../../../training/tflite/model';
-import { writeModel } from '../../../training/tflite/writer';
+import { bytesOf } from '../../../../training/tflite/model';
+import { writeModel } from '../../../../training/tflite/writer';
 
 /**
  * float32 [1, H, W, 3] → RESHAPE → float32 [1, H·W·3]: the model answers with exactly the

@@ -1,0 +1,134 @@
+// Test photos made with sharp at test time: colours chosen so a test can tell what reached the model.
+import { crc32 } from 'node:zlib';
+import sharp, { type Sharp } from 'sharp';
+
+export interface Rgb {
+  r: number;
+  g: number;
+  b: number;
+}
+
+export function solidImage(colour: Rgb, width = 64, height = 48): Sharp {
+  return sharp({ create: { width, height, channels: 3, background: colour } });
+}
+
+export function solidPng(colour: Rgb, width = 64, height = 48): Promise<Buffer> {
+  return solidImage(colour, width, height).png().toBuffer();
+}
+
+/** Upright, the image's quadrants are these colours, so any turn or mirror shows. */
+export const QUADRANTS = {
+  topLeft: { r: 255, g: 0, b: 0 },
+  topRight: { r: 0, g: 255, b: 0 },
+  bottomLeft: { r: 0, g: 0, b: 255 },
+  bottomRight: { r: 255, g: 255, b: 0 },
+} as const;
+
+/** A width × height upright image of {@link QUADRANTS}, as raw RGB. */
+function quadrantPixels(width: number, height: number): Buffer {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const top = y < height / 2;
+      const left = x < width / 2;
+      const c = top
+        ? left
+          ? QUADRANTS.topLeft
+          : QUADRANTS.topRight
+        : left
+          ? QUADRANTS.bottomLeft
+          : QUADRANTS.bottomRight;
+      pixels.set([c.r, c.g, c.b], (y * width + x) * 3);
+    }
+  }
+  return pixels;
+}
+
+// The turn that stores an upright image so that the EXIF orientation turns it back.
+const STORED_TURN: Record<1 | 3 | 6 | 8, number> = { 1: 0, 3: 180, 6: 270, 8: 90 };
+
+/**
+ * A JPEG that shows the quadrant image upright only when its EXIF orientation is applied:
+ * the pixels are stored turned, and the tag says how to turn them back.
+ */
+export async function orientedQuadrantJpeg(
+  orientation: 1 | 3 | 6 | 8,
+  width = 96,
+  height = 64,
+): Promise<Buffer> {
+  const stored = await sharp(quadrantPixels(width, height), { raw: { width, height, channels: 3 } })
+    .rotate(STORED_TURN[orientation])
+    .png()
+    .toBuffer();
+  return sharp(stored).jpeg({ quality: 95 }).withMetadata({ orientation }).toBuffer();
+}
+
+/** A photo-like JPEG: smooth gradients and fine noise, so resampling differences show. */
+export async function texturedJpeg(
+  width: number,
+  height: number,
+  orientation = 1,
+): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 12345;
+  const noise = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return (seed / 2 ** 31) * 60 - 30;
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const base = (y * width + x) * 3;
+      pixels[base] = clamp((x / width) * 200 + noise());
+      pixels[base + 1] = clamp((y / height) * 180 + noise());
+      pixels[base + 2] = clamp(128 + 60 * Math.sin(x / 17) * Math.cos(y / 23) + noise());
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .withMetadata({ orientation })
+    .toBuffer();
+}
+
+function clamp(value: number): number {
+  return Math.max(0, Math.min(255, Math.round(value)));
+}
+
+/** A valid PNG whose header says width × height, with almost no pixel data behind it. */
+export async function pngClaimingSize(width: number, height: number): Promise<Buffer> {
+  const png = Buffer.from(await solidPng({ r: 10, g: 20, b: 30 }, 4, 4));
+  // IHDR is the first chunk: length (4) type (4) at offset 8, its data from offset 16.
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+/**
+ * A HEIC file as phones write it, whose HEVC picture no decoder here can read: an AVIF
+ * relabelled box by box (brands, item type, codec configuration) as HEVC.
+ */
+export async function heicPhoto(): Promise<Buffer> {
+  const avif = Buffer.from(
+    await solidImage({ r: 90, g: 60, b: 30 }).avif({ quality: 50 }).toBuffer(),
+  );
+  const relabel = (from: string, to: string) => {
+    for (let at = avif.indexOf(from); at !== -1; at = avif.indexOf(from, at + 4)) {
+      avif.write(to, at, 'latin1');
+    }
+  };
+  relabel('avif', 'heic');
+  relabel('av01', 'hvc1');
+  relabel('av1C', 'hvcC');
+  return avif;
+}
+
+/** Two frames, red then blue: a decoder must take the first. */
+export function animatedGif(): Promise<Buffer> {
+  const frame = (colour: Rgb) => solidImage(colour).png().toBuffer();
+  return Promise.all([frame({ r: 255, g: 0, b: 0 }), frame({ r: 0, g: 0, b: 255 })]).then(
+    (frames) =>
+      sharp(frames, { join: { animated: true } })
+        .gif()
+        .toBuffer(),
+  );
+}
