@@ -1,0 +1,165 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { findPlants } from '../src/data/plant-catalogue';
+import { findSoilRecord } from '../src/data/soil-table';
+import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { buildApp } from './support/build';
+import { startProductionServer, type ProductionServer } from './support/production-server';
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+const photosDir = resolve(import.meta.dirname, '../../shared/soil-photos');
+const havePhotos = existsSync(photosDir);
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[] }[];
+}
+
+/** axe-core's serious and critical findings for the page as it is now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Evaluated through the debugger, so the page's policy against inline scripts does not apply.
+  await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
+    return (await axe.run()).violations;
+  });
+  return (violations as Violation[])
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Photos of soil labels, first of each folder: a real model names at least one a soil. */
+function soilPhotos(): string[] {
+  return ['loam', 'humus', 'clay', 'sandy', 'gravel'].flatMap((label) => {
+    const dir = join(photosDir, label);
+    const first = readdirSync(dir)
+      .filter((f) => /\.jpe?g$/i.test(f))
+      .sort()[0];
+    return first ? [join(dir, first)] : [];
+  });
+}
+
+async function pickPhoto(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select from files' }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Picks soil photos until one gives a results table. */
+async function showResultsTable(page: Page): Promise<void> {
+  for (const photo of soilPhotos()) {
+    await pickPhoto(page, photo);
+    const table = page.getByRole('table');
+    const notice = page.getByText('Hmmm🤔, seems like the image is not a soil.');
+    await table.or(notice).first().waitFor({ timeout: 60_000 });
+    if ((await table.count()) > 0) return;
+  }
+  throw new Error('no soil photo gave a results table');
+}
+
+let server: ProductionServer;
+let browser: LaunchedBrowser;
+let page: Page;
+let cropPhoto: Buffer;
+
+beforeAll(async () => {
+  server = await startProductionServer(await buildApp('a11y'));
+  browser = await launchBrowser();
+  cropPhoto = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#4a7' } })
+    .png()
+    .toBuffer();
+  // Nothing leaves the machine: reachability probes answer, crop photos are a local picture.
+  await browser.context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) =>
+      route.request().resourceType() === 'image'
+        ? route.fulfill({ contentType: 'image/png', body: cropPhoto })
+        : route.fulfill({ status: 204 }),
+  );
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('home screen', () => {
+  beforeAll(async () => {
+    page = await browser.context.newPage();
+    await page.goto(server.url + '/');
+    await page.getByRole('button', { name: 'Select from files' }).waitFor();
+  });
+  afterAll(() => page?.close());
+
+  test('has no serious accessibility violations before a photo is picked', async () => {
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('works from the keyboard: Tab reaches the pick buttons and Enter opens the picker', async () => {
+    const reached: string[] = [];
+    for (let i = 0; i < 10 && !reached.includes('Select from files'); i++) {
+      await page.keyboard.press('Tab');
+      reached.push(await page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''));
+    }
+    expect(reached).toContain('Take a picture');
+    expect(reached).toContain('Select from files');
+    const chooser = page.waitForEvent('filechooser', { timeout: 5_000 });
+    await page.keyboard.press('Enter');
+    await expect(chooser).resolves.toBeTruthy();
+  });
+
+  test('text grows with the browser font size and the page still fits the screen', async () => {
+    const fit = () =>
+      page.evaluate(() => ({
+        overflow: document.documentElement.scrollWidth - window.innerWidth,
+        buttonText: parseFloat(
+          getComputedStyle(
+            [...document.querySelectorAll('button')].find((b) => b.textContent === 'Reset')!,
+          ).fontSize,
+        ),
+      }));
+    const normal = await fit();
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const large = await fit();
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+    expect(large.buttonText).toBeGreaterThanOrEqual(normal.buttonText * 1.8);
+    expect(large.overflow).toBeLessThanOrEqual(0);
+  });
+});
+
+describe.skipIf(!havePhotos)('with a result, and the crops page (photos from ../shared)', () => {
+  beforeAll(async () => {
+    page = await browser.context.newPage();
+    await page.goto(server.url + '/');
+    await showResultsTable(page);
+  });
+  afterAll(() => page?.close());
+
+  test('the results table is a real table with header cells, and the page passes axe', async () => {
+    const table = page.getByRole('table');
+    expect(
+      await table.getByRole('columnheader').or(table.getByRole('rowheader')).count(),
+    ).toBeGreaterThan(0);
+    await page.getByRole('img', { name: 'Selected photo' }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('the crops page names each photo after its crop and passes axe', async () => {
+    const opener = page.getByRole('button', { name: /^See list of suitable plants for / });
+    const label = (await opener.textContent())!.replace('See list of suitable plants for ', '');
+    const category = findSoilRecord(label.trim())!['Suitable Plants'];
+    const crops = findPlants(category)!.map((plant) => plant.name);
+    await opener.click();
+    for (const name of crops) await page.getByRole('img', { name, exact: true }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
