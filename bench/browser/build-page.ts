@@ -1,0 +1,37 @@
+import { cp, mkdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { build } from 'vite';
+import { benchCache, repoRoot } from '../paths';
+
+const require = createRequire(import.meta.url);
+
+/**
+ * Builds the bench page with the app's worker code, and puts beside it what the workers
+ * fetch: the model and labels under assets/ (where the app serves them) and the wasm of
+ * @tensorflow/tfjs-tflite. Returns the folder to serve.
+ */
+export async function buildBenchPage(model: string, labels: string): Promise<string> {
+  const outDir = join(benchCache, 'browser-page');
+  await build({
+    configFile: false,
+    root: resolve(repoRoot, 'bench/browser'),
+    base: './',
+    publicDir: false,
+    logLevel: 'warn',
+    resolve: {
+      // Its ES entry imports files that the package leaves out; the flat bundle has all.
+      alias: {
+        '@tensorflow/tfjs-tflite':
+          require.resolve('@tensorflow/tfjs-tflite/dist/tf-tflite.fesm.js'),
+      },
+    },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 100_000 },
+  });
+  await mkdir(join(outDir, 'assets'), { recursive: true });
+  await cp(model, join(outDir, 'assets/final_model.tflite'));
+  await cp(labels, join(outDir, 'assets/labels.txt'));
+  const tfliteWasm = join(dirname(require.resolve('@tensorflow/tfjs-tflite')), '..', 'wasm');
+  await cp(tfliteWasm, join(outDir, 'tfjs-tflite-wasm'), { recursive: true });
+  return outDir;
+}

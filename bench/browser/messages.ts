@@ -1,0 +1,32 @@
+import type { LatencySample } from '../latency/measure';
+
+export type Runtime = 'litert' | 'tfjs-tflite';
+
+export interface LatencyRequest {
+  modelUrl: string;
+  runs: number;
+  /** Folder the runtime's own wasm files are served from (tfjs-tflite only). */
+  wasmUrl: string;
+}
+
+export interface DecodeRequest {
+  photoUrl: string;
+  runs: number;
+}
+
+export type WorkerReply<T> = { ok: true; value: T } | { ok: false; message: string };
+
+export type LatencyReply = WorkerReply<LatencySample>;
+export type DecodeReply = WorkerReply<number[]>;
+
+/** Answers one request in a worker, turning a failure into a reply the page can show. */
+export function serveOnce<Q, T>(work: (request: Q) => Promise<T>): void {
+  addEventListener('message', (event: Event) => {
+    const request = (event as MessageEvent<Q>).data;
+    work(request).then(
+      (value) => postMessage({ ok: true, value } satisfies WorkerReply<T>),
+      (error: unknown) =>
+        postMessage({ ok: false, message: String(error) } satisfies WorkerReply<T>),
+    );
+  });
+}

@@ -1,0 +1,86 @@
+// The bench's page: each measurement runs in a fresh worker, driven from Node through
+// `window.bench`.
+import type { Tflite } from '../../src/tflite/tflite';
+import { createTflite } from '../../src/tflite/worker-transport';
+import type { LatencySample } from '../latency/measure';
+import type { Runtime, WorkerReply } from './messages';
+
+function askWorker<T>(worker: Worker, request: unknown): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply<T>>) => {
+      if (event.data.ok) resolve(event.data.value);
+      else reject(new Error(event.data.message));
+    });
+    worker.addEventListener('error', (event) => reject(new Error(event.message)));
+    worker.postMessage(request);
+  }).finally(() => worker.terminate());
+}
+
+function latencyWorker(runtime: Runtime): Worker {
+  return runtime === 'litert'
+    ? new Worker(new URL('./litert-latency.worker.ts', import.meta.url), { type: 'module' })
+    : new Worker(new URL('./tfjs-tflite-latency.worker.ts', import.meta.url));
+}
+
+async function photoObjectUrl(photoUrl: string): Promise<string> {
+  const blob = await (await fetch(photoUrl)).blob();
+  return URL.createObjectURL(blob);
+}
+
+let classifier: Tflite | undefined;
+let classifierPhoto = '';
+
+const bench = {
+  latency(runtime: Runtime, runs: number): Promise<LatencySample> {
+    return askWorker(latencyWorker(runtime), {
+      modelUrl: new URL('assets/final_model.tflite', location.href).href,
+      wasmUrl: new URL('tfjs-tflite-wasm/', location.href).href,
+      runs,
+    });
+  },
+
+  /** Reading and decoding the photo upright, nothing else. */
+  async decodeOnly(photoUrl: string, runs: number): Promise<number[]> {
+    const url = await photoObjectUrl(photoUrl);
+    const worker = new Worker(new URL('./decode.worker.ts', import.meta.url), { type: 'module' });
+    return askWorker<number[]>(worker, { photoUrl: url, runs }).finally(() =>
+      URL.revokeObjectURL(url),
+    );
+  },
+
+  /** The app's own path: picked file → classifier worker → answer. */
+  async photoToAnswer(photoUrl: string, runs: number): Promise<number[]> {
+    const url = await photoObjectUrl(photoUrl);
+    const tflite = createTflite();
+    try {
+      await tflite.loadModel();
+      await tflite.runModelOnImage(url);
+      const times: number[] = [];
+      for (let i = 0; i < runs; i += 1) {
+        const start = performance.now();
+        await tflite.runModelOnImage(url);
+        times.push(performance.now() - start);
+      }
+      return times;
+    } finally {
+      await tflite.close();
+      URL.revokeObjectURL(url);
+    }
+  },
+
+  /** Starts one classifier worker that stays, for the memory measurement. */
+  async startClassifier(photoUrl: string): Promise<void> {
+    classifier = createTflite();
+    classifierPhoto = await photoObjectUrl(photoUrl);
+    await classifier.loadModel();
+  },
+
+  /** Classifies the photo `count` more times in the same worker. */
+  async classifyMore(count: number): Promise<void> {
+    if (classifier === undefined) throw new Error('startClassifier first');
+    for (let i = 0; i < count; i += 1) await classifier.runModelOnImage(classifierPhoto);
+  },
+};
+
+(globalThis as Record<string, unknown>).bench = bench;
+export type BenchPage = typeof bench;
