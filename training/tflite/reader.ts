@@ -219,7 +219,9 @@ function readOperator(
         table.fields,
       );
     } catch (error) {
-      throw new Error(`operator ${index} (${code.op}): ${(error as Error).message}`);
+      throw new Error(`operator ${index} (${code.op}): ${(error as Error).message}`, {
+        cause: error,
+      });
     }
   }
   return operator;

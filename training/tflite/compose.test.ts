@@ -1,0 +1,167 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { composeClassifier, type ClassifierParts, type DenseLayer } from './compose.js';
+import { softmax } from './fixtures.js';
+import { cutAt, resolveTensor } from './graph.js';
+import { readModel } from './reader.js';
+import { runModel } from './run-model.js';
+import {
+  BACKBONE_FILES,
+  backbonePath,
+  haveBackbones,
+  testImage,
+  withSkipReason,
+} from './shared-backbones.js';
+import { writeModel } from './writer.js';
+
+const V2_POOLED = 'MobilenetV2/Logits/AvgPool';
+// The TF2 file names its pooled features after a chain of ops; pick it by index.
+const TF2_POOLED = 172;
+
+function seededLayer(inputs: number, outputs: number, seed: number, activation?: 'relu') {
+  let state = seed;
+  const next = () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32 - 0.5;
+  };
+  const layer: DenseLayer = {
+    weights: Float32Array.from({ length: inputs * outputs }, () => next() * 0.2),
+    bias: Float32Array.from({ length: outputs }, () => next()),
+  };
+  if (activation) layer.activation = activation;
+  return layer;
+}
+
+function applyHead(features: number[], layers: DenseLayer[]): number[] {
+  let x = features;
+  for (const { weights, bias, activation } of layers) {
+    x = Array.from(bias, (b, o) => {
+      const sum = x.reduce((s, v, i) => s + v * (weights[o * x.length + i] ?? 0), b);
+      return activation === 'relu' ? Math.max(0, sum) : sum;
+    });
+  }
+  return softmax(x);
+}
+
+/** Dequantised features of raw pixels through the backbone file, cut at `feature` if given. */
+async function referenceFeatures(file: string, pixels: Uint8Array<ArrayBuffer>, feature?: number) {
+  const original = new Uint8Array(readFileSync(backbonePath(file)));
+  const full = readModel(original);
+  const model = feature === undefined ? full : cutAt(full, feature);
+  const out = model.outputs[0] ?? -1;
+  const { type, quantization } = model.tensors[out] ?? {};
+  // LiteRT.js hands out no int8 tensors: such features leave through a DEQUANTIZE.
+  if (type === 'int8') {
+    const float = model.tensors.push({ name: 'float', shape: [1, 1280], type: 'float32' }) - 1;
+    model.operators.push({ op: 'DEQUANTIZE', version: 2, inputs: [out], outputs: [float] });
+    model.outputs = [float];
+  }
+  const bytes = feature === undefined ? original : writeModel(model);
+  const [output] = await runModel(bytes, [{ data: pixels, shape: [1, 224, 224, 3] }]);
+  const [scale, zeroPoint] =
+    type === 'int8' ? [1, 0] : [quantization?.scale[0] ?? 1, quantization?.zeroPoint[0] ?? 0];
+  return Array.from(output?.data ?? [], (v) => scale * (v - zeroPoint));
+}
+
+const maxAbsDifference = (a: ArrayLike<number>, b: ArrayLike<number>) => {
+  expect(a.length).toBe(b.length);
+  return Math.max(...Array.from(a, (v, i) => Math.abs(v - (b[i] ?? NaN))));
+};
+
+describe.skipIf(!haveBackbones)(withSkipReason('composeClassifier'), () => {
+  const pixels = testImage(224, 224, 7);
+  const image = { data: Float32Array.from(pixels, (p) => p / 255), shape: [1, 224, 224, 3] };
+  const read = (file: string) => new Uint8Array(readFileSync(backbonePath(file)));
+
+  interface Case {
+    name: string;
+    parts: Omit<ClassifierParts, 'head'>;
+    /** Where the reference takes each backbone's features; its output when absent. */
+    features: { file: string; feature?: string | number }[];
+    layers: DenseLayer[];
+  }
+  const cases: Case[] = [
+    {
+      name: 'MobileNetV1 extractor, two-layer head',
+      parts: { backbone: read(BACKBONE_FILES.mobilenetV1Extractor) },
+      features: [{ file: BACKBONE_FILES.mobilenetV1Extractor }],
+      layers: [seededLayer(1024, 16, 1, 'relu'), seededLayer(16, 11, 2)],
+    },
+    {
+      name: 'MobileNetV2 classifier cut at its pooled features by name',
+      parts: { backbone: read(BACKBONE_FILES.mobilenetV2), featureTensor: V2_POOLED },
+      features: [{ file: BACKBONE_FILES.mobilenetV2, feature: V2_POOLED }],
+      layers: [seededLayer(1280, 11, 3)],
+    },
+    {
+      name: 'TF2 MobileNetV2 (int8 inside) cut by index',
+      parts: { backbone: read(BACKBONE_FILES.mobilenetV2Tf2), featureTensor: TF2_POOLED },
+      features: [{ file: BACKBONE_FILES.mobilenetV2Tf2, feature: TF2_POOLED }],
+      layers: [seededLayer(1280, 11, 4)],
+    },
+    {
+      name: 'two backbones, features concatenated',
+      parts: {
+        backbone: read(BACKBONE_FILES.mobilenetV1Extractor),
+        secondBackbone: { backbone: read(BACKBONE_FILES.mobilenetV2), featureTensor: V2_POOLED },
+      },
+      features: [
+        { file: BACKBONE_FILES.mobilenetV1Extractor },
+        { file: BACKBONE_FILES.mobilenetV2, feature: V2_POOLED },
+      ],
+      layers: [seededLayer(1024 + 1280, 11, 5)],
+    },
+  ];
+
+  it.each(cases)(
+    '$name: float image in, softmax of the head on the backbone features out',
+    async ({ parts, features, layers }) => {
+      const composed = composeClassifier({ ...parts, head: { layers } });
+      const [output] = await runModel(composed, [image]);
+
+      const concatenated: number[] = [];
+      for (const { file, feature } of features) {
+        const full = readModel(readFileSync(backbonePath(file)));
+        const index = typeof feature === 'string' ? resolveTensor(full, feature) : feature;
+        concatenated.push(...(await referenceFeatures(file, pixels, index)));
+      }
+      expect(new Set(concatenated).size).toBeGreaterThan(10);
+      const expected = applyHead(concatenated, layers);
+      expect(maxAbsDifference(output?.data ?? [], expected)).toBeLessThanOrEqual(1e-4);
+    },
+  );
+
+  it('leaves out what follows the chosen features, and reads the same by name or index', () => {
+    const layers = [seededLayer(1280, 3, 6)];
+    const backbone = read(BACKBONE_FILES.mobilenetV2);
+    const byName = composeClassifier({ backbone, featureTensor: V2_POOLED, head: { layers } });
+    const index = resolveTensor(readModel(backbone), V2_POOLED);
+    const byIndex = composeClassifier({ backbone, featureTensor: index, head: { layers } });
+    expect(Buffer.from(byIndex).equals(Buffer.from(byName))).toBe(true);
+
+    const model = readModel(byName);
+    // The 1001-class convolution and its weights are gone; one SOFTMAX, ours, remains.
+    expect(model.tensors.some((t) => t.shape.includes(1001))).toBe(false);
+    expect(model.operators.filter((op) => op.op === 'SOFTMAX')).toHaveLength(1);
+    expect(model.tensors[model.inputs[0] ?? -1]).toMatchObject({
+      shape: [1, 224, 224, 3],
+      type: 'float32',
+    });
+    expect(model.tensors[model.outputs[0] ?? -1]).toMatchObject({ shape: [1, 3], type: 'float32' });
+  });
+
+  it.each([
+    [
+      'a head that does not fit the features',
+      { layers: [seededLayer(1000, 11, 1)] },
+      undefined,
+      /1000 inputs|11000 weights for 1024 inputs/,
+    ],
+    ['an unknown feature tensor', { layers: [seededLayer(1024, 11, 1)] }, 'no/such', /no tensor/],
+  ])('rejects %s', (_, head, featureTensor, message) => {
+    const backbone = read(BACKBONE_FILES.mobilenetV1Extractor);
+    const parts =
+      featureTensor === undefined ? { backbone, head } : { backbone, featureTensor, head };
+    expect(() => composeClassifier(parts)).toThrow(message);
+  });
+});
