@@ -75,7 +75,8 @@ describe.skipIf(!haveBackbones)(withSkipReason('composeClassifier'), () => {
 
   interface Case {
     name: string;
-    parts: Omit<ClassifierParts, 'head'>;
+    /** Deferred: the files are only read when the suite runs. */
+    parts: () => Omit<ClassifierParts, 'head'>;
     /** Where the reference takes each backbone's features; its output when absent. */
     features: { file: string; feature?: string | number }[];
     layers: DenseLayer[];
@@ -83,28 +84,28 @@ describe.skipIf(!haveBackbones)(withSkipReason('composeClassifier'), () => {
   const cases: Case[] = [
     {
       name: 'MobileNetV1 extractor, two-layer head',
-      parts: { backbone: read(BACKBONE_FILES.mobilenetV1Extractor) },
+      parts: () => ({ backbone: read(BACKBONE_FILES.mobilenetV1Extractor) }),
       features: [{ file: BACKBONE_FILES.mobilenetV1Extractor }],
       layers: [seededLayer(1024, 16, 1, 'relu'), seededLayer(16, 11, 2)],
     },
     {
       name: 'MobileNetV2 classifier cut at its pooled features by name',
-      parts: { backbone: read(BACKBONE_FILES.mobilenetV2), featureTensor: V2_POOLED },
+      parts: () => ({ backbone: read(BACKBONE_FILES.mobilenetV2), featureTensor: V2_POOLED }),
       features: [{ file: BACKBONE_FILES.mobilenetV2, feature: V2_POOLED }],
       layers: [seededLayer(1280, 11, 3)],
     },
     {
       name: 'TF2 MobileNetV2 (int8 inside) cut by index',
-      parts: { backbone: read(BACKBONE_FILES.mobilenetV2Tf2), featureTensor: TF2_POOLED },
+      parts: () => ({ backbone: read(BACKBONE_FILES.mobilenetV2Tf2), featureTensor: TF2_POOLED }),
       features: [{ file: BACKBONE_FILES.mobilenetV2Tf2, feature: TF2_POOLED }],
       layers: [seededLayer(1280, 11, 4)],
     },
     {
       name: 'two backbones, features concatenated',
-      parts: {
+      parts: () => ({
         backbone: read(BACKBONE_FILES.mobilenetV1Extractor),
         secondBackbone: { backbone: read(BACKBONE_FILES.mobilenetV2), featureTensor: V2_POOLED },
-      },
+      }),
       features: [
         { file: BACKBONE_FILES.mobilenetV1Extractor },
         { file: BACKBONE_FILES.mobilenetV2, feature: V2_POOLED },
@@ -116,7 +117,7 @@ describe.skipIf(!haveBackbones)(withSkipReason('composeClassifier'), () => {
   it.each(cases)(
     '$name: float image in, softmax of the head on the backbone features out',
     async ({ parts, features, layers }) => {
-      const composed = composeClassifier({ ...parts, head: { layers } });
+      const composed = composeClassifier({ ...parts(), head: { layers } });
       const [output] = await runModel(composed, [image]);
 
       const concatenated: number[] = [];
