@@ -32,7 +32,8 @@ function directives({ connectUrls }: SecurityPolicyInput): Directives {
     'font-src': ["'self'"],
     // blob: for the picked photo, https: for crop photos from the web.
     'img-src': ["'self'", 'blob:', 'https:'],
-    'connect-src': ["'self'", ...connectSources(connectUrls)],
+    // blob: so the classifier worker can read the picked photo's object URL.
+    'connect-src': ["'self'", 'blob:', ...connectSources(connectUrls)],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
