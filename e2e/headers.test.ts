@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 import { buildApp } from './support/build';
@@ -112,17 +113,34 @@ describe('in Chromium under the served policy', () => {
     await browser?.close();
   });
 
-  test('the app starts, registers its worker and breaks no rule of the policy', async () => {
+  test('the app starts, loads its font, worker and wasm, and classifies without breaking it', async () => {
+    const photo = resolve(folder, '..', 'headers-photo.jpg');
+    await sharp({ create: { width: 64, height: 64, channels: 3, background: '#6a4835' } })
+      .jpeg()
+      .toFile(photo);
     const page = await browser.context.newPage();
-    const violations: string[] = [];
+    const complaints: string[] = [];
     page.on('console', (message) => {
-      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      if (/Content Security Policy|Permissions-Policy/i.test(message.text())) {
+        complaints.push(message.text().slice(0, 200));
+      }
     });
     await page.goto(server.url + '/');
     await page.evaluate(() => navigator.serviceWorker.ready);
-    // Give the classifier worker time to fetch and compile its wasm under the policy.
-    await page.waitForLoadState('networkidle');
-    expect(violations).toEqual([]);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select from files' }).click();
+    await (await chooser).setFiles(photo);
+    // Either outcome means the model ran: wasm compiled and the model was fetched.
+    const outcome = page
+      .getByRole('table')
+      .or(page.getByText('Hmmm🤔, seems like the image is not a soil.'));
+    await outcome.first().waitFor({ timeout: 60_000 });
+    const oleoLoaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].some((f) => f.family.includes('Oleo') && f.status === 'loaded');
+    });
+    expect(oleoLoaded).toBe(true);
+    expect(complaints).toEqual([]);
     await page.close();
   });
 });

@@ -61,7 +61,6 @@ export function metaContentSecurityPolicy(input: SecurityPolicyInput): string {
 const deniedFeatures = [
   'accelerometer',
   'autoplay',
-  'bluetooth',
   'display-capture',
   'geolocation',
   'gyroscope',
