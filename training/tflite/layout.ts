@@ -49,7 +49,6 @@ export const SLOT = {
     description: 3,
     buffers: 4,
     metadata: 6,
-    signatureDefs: 7,
   },
   operatorCode: { deprecatedBuiltinCode: 0, customCode: 1, version: 2, builtinCode: 3 },
   subgraph: { tensors: 0, inputs: 1, outputs: 2, operators: 3, name: 4 },

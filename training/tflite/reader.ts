@@ -48,6 +48,10 @@ class TableReader {
     const at = this.at(slot);
     return at ? this.bb.readInt32(at) : fallback;
   }
+  uint64(slot: number): bigint {
+    const at = this.at(slot);
+    return at ? this.bb.readUint64(at) : 0n;
+  }
   uint32(slot: number): number {
     const at = this.at(slot);
     return at ? this.bb.readUint32(at) : 0;
@@ -106,7 +110,7 @@ export function readModel(bytes: Uint8Array): Model {
   const codes = root.tables(SLOT.model.operatorCodes).map(readOperatorCode);
   const buffers = root.tables(SLOT.model.buffers).map((buffer, i) => {
     // Data stored past the flatbuffer (files over 2 GB) is out of scope here.
-    if (buffer.int32(SLOT.buffer.offset) > 1) throw new Error(`buffer ${i} is stored outside`);
+    if (buffer.uint64(SLOT.buffer.offset) > 1n) throw new Error(`buffer ${i} is stored outside`);
     const data = buffer.bytes(SLOT.buffer.data);
     return data?.length ? data : undefined;
   });
@@ -190,7 +194,8 @@ function readOperator(
   codes: { op: OperatorName; version: number }[],
 ): Operator {
   const code = codes[op.uint32(SLOT.operator.opcodeIndex)];
-  if (!code) throw new Error(`operator ${index}: no operator code ${op.uint32(0)}`);
+  if (!code)
+    throw new Error(`operator ${index}: no operator code ${op.uint32(SLOT.operator.opcodeIndex)}`);
   const unsupported = [
     [SLOT.operator.customOptions, 'custom options'],
     [SLOT.operator.mutatingVariableInputs, 'mutating variable inputs'],
