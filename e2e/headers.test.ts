@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { resolverProbeUrls } from '../src/net/resolver-probe';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 import { buildApp } from './support/build';
 import { startProductionServer, type ProductionServer } from './support/production-server';
@@ -77,6 +78,16 @@ describe('the content security policy', () => {
 
   test('images from the own origin, picked photos (blob:) and crop photos (https:)', () => {
     expect(new Set(policy.get('img-src'))).toEqual(new Set(["'self'", 'blob:', 'https:']));
+  });
+
+  test('connections only to the own origin, picked photos and the IPv4 reachability probes', () => {
+    // Source expressions cannot name IPv6 literals; those probes stay refused.
+    const ipv4Probes = resolverProbeUrls
+      .map((url) => new URL(url))
+      .filter((url) => /^\d+\.\d+\.\d+\.\d+$/.test(url.hostname))
+      .map((url) => url.origin);
+    expect(ipv4Probes).toHaveLength(3);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', ...ipv4Probes]);
   });
 
   test('no page may frame the app', () => {
