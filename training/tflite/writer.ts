@@ -160,8 +160,10 @@ function writeOperatorCodes(b: Builder, operators: Operator[]) {
   const codeOffsets = keys.map((key) => {
     const [name, version] = key.split('/') as [OperatorName, string];
     const code = OPERATORS[name].code;
+    // Both fields written, even as zero (ADD): older readers look only at the byte,
+    // newer ones take the larger.
+    b.forceDefaults(true);
     b.startObject(4);
-    // Both fields set: older readers look only at the byte, newer ones take the larger.
     b.addFieldInt8(
       SLOT.operatorCode.deprecatedBuiltinCode,
       Math.min(code, PLACEHOLDER_FOR_GREATER_OP_CODES),
@@ -169,7 +171,9 @@ function writeOperatorCodes(b: Builder, operators: Operator[]) {
     );
     b.addFieldInt32(SLOT.operatorCode.version, Number(version), 1);
     b.addFieldInt32(SLOT.operatorCode.builtinCode, code, 0);
-    return b.endObject();
+    const offset = b.endObject();
+    b.forceDefaults(false);
+    return offset;
   });
   return { codeOffsets, codeIndex: (op: Operator) => keys.indexOf(keyOf(op)) };
 }
