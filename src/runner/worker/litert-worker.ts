@@ -29,13 +29,25 @@ async function load(): Promise<typeof litert> {
     }
     self.ModuleFactory = moduleFactory;
   };
-  self.Module = { locateFile: () => new URL(wasmUrl, self.location.href).href };
+  self.Module = {
+    locateFile: () => new URL(wasmUrl, self.location.href).href,
+    print: runtimeLog,
+    printErr: runtimeLog,
+  };
   try {
     await quietlyWithoutGpu(() => litert.loadLiteRt(GLUE_NAME));
   } finally {
     self.importScripts = importScripts;
   }
   return litert;
+}
+
+// The runtime narrates its set-up on stderr; only real trouble reaches the console. No NPU
+// exists on the CPU path, so its absence is no news either.
+function runtimeLog(line: string): void {
+  if (line.startsWith('INFO:') || line.includes('NPU accelerator could not be loaded')) return;
+  if (line.startsWith('WARNING:')) console.warn(line);
+  else console.error(line);
 }
 
 // Set-up tries a WebGPU device and warns when there is none; the CPU path needs none.

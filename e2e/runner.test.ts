@@ -1,0 +1,269 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { securityHeadersPlugin } from '../src/pwa/security-headers-plugin';
+import { ClassifierService } from '../src/runner/core/classifier-service';
+import { createNodePlatform } from '../src/runner/node/node-platform';
+import { badInputs } from '../src/runner/node/testdata/bad-inputs';
+import { orientedQuadrantJpeg, solidPng, texturedJpeg } from '../src/runner/node/testdata/images';
+import {
+  echoModel,
+  echoedTensor,
+  numberedLabels,
+  writeAssets,
+} from '../src/runner/node/testdata/models';
+import type {
+  ClassificationResult,
+  LoadModelArgs,
+  MethodName,
+  RunModelOnImageArgs,
+} from '../src/tflite/protocol';
+import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { serveFolder, type RunningServer } from './support/static-server';
+
+const root = resolve(import.meta.dirname, '..');
+const soilPhotos = resolve(root, '../shared/soil-photos');
+const shippedModel = resolve(root, 'public/assets/final_model.tflite');
+const shippedLabels = resolve(root, 'public/assets/labels.txt');
+
+const ECHO_SIDE = 48;
+const ECHO_LENGTH = ECHO_SIDE * ECHO_SIDE * 3;
+
+/** Builds the bare runner page with the app's worker, public files and security headers. */
+async function buildRunnerPage(): Promise<string> {
+  const outDir = resolve(root, '.cache', 'build-runner-e2e');
+  await build({
+    root: resolve(root, 'src/runner/testdata/runner-page'),
+    configFile: false,
+    plugins: [securityHeadersPlugin({ connectUrls: [] })],
+    publicDir: resolve(root, 'public'),
+    mode: 'runner-e2e',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+/** The headers of the build's `_headers` file, so the worker runs under the real policy. */
+async function productionHeaders(outDir: string): Promise<Record<string, string>> {
+  const file = join(outDir, '_headers');
+  if (!existsSync(file)) return {};
+  const headers: Record<string, string> = {};
+  for (const line of (await readFile(file, 'utf8')).split('\n')) {
+    const match = /^\s+([\w-]+):\s*(.*)$/.exec(line);
+    if (match?.[1] !== undefined && match[2] !== undefined) headers[match[1]] = match[2];
+  }
+  return headers;
+}
+
+let outDir: string;
+let server: RunningServer;
+let browser: LaunchedBrowser;
+let page: Page;
+let echo: { model: string; labels: string };
+const consoleProblems: string[] = [];
+
+beforeAll(async () => {
+  outDir = await buildRunnerPage();
+  echo = await writeAssets(
+    outDir,
+    'echo',
+    echoModel(ECHO_SIDE, ECHO_SIDE),
+    numberedLabels(ECHO_LENGTH),
+  );
+  server = await serveFolder(outDir, await productionHeaders(outDir));
+  browser = await launchBrowser();
+  page = await browser.context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error')
+      consoleProblems.push(`${message.text()} at ${message.location().url}`);
+  });
+  page.on('pageerror', (error) => consoleProblems.push(`page error: ${error.message}`));
+  page.on('worker', (worker) =>
+    worker.on('console', (message) => {
+      if (message.type() === 'error') consoleProblems.push(`worker: ${message.text()}`);
+    }),
+  );
+  await page.goto(`${server.url}/index.html`);
+  await page.waitForFunction(() => 'runner' in globalThis);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type Outcome = { ok: true; value: unknown } | { ok: false; code: string; message: string };
+
+/** One channel call made by the page, answered by the worker. */
+function invoke(method: MethodName, args?: object): Promise<Outcome> {
+  return page.evaluate(
+    async ([method, args]) => {
+      const runner = (globalThis as Record<string, unknown>).runner as {
+        invoke(method: string, args?: object): Promise<unknown>;
+      };
+      try {
+        return { ok: true as const, value: await runner.invoke(method, args) };
+      } catch (error) {
+        const { code, message } = error as { code: string; message: string };
+        return { ok: false as const, code, message };
+      }
+    },
+    [method, args] as const,
+  );
+}
+
+/** An object URL in the page for these bytes, as the file picker gives one. */
+function objectUrl(bytes: Uint8Array, type: string): Promise<string> {
+  const base64 = Buffer.from(bytes).toString('base64');
+  return page.evaluate(
+    ([base64, type]) =>
+      (
+        (globalThis as Record<string, unknown>).runner as {
+          objectUrl(b: string, t: string): string;
+        }
+      ).objectUrl(base64, type),
+    [base64, type] as const,
+  );
+}
+
+function loadArgs(paths: { model: string; labels: string }): LoadModelArgs {
+  return { ...paths, numThreads: 1, isAsset: true, useGpuDelegate: false };
+}
+
+function echoArgs(path: string): RunModelOnImageArgs {
+  return {
+    path,
+    imageMean: 0,
+    imageStd: 255,
+    numResults: ECHO_LENGTH,
+    threshold: -1e9,
+    asynch: true,
+  };
+}
+
+function tensorOf(outcome: Outcome): Float32Array {
+  if (!outcome.ok) throw new Error(`${outcome.code}: ${outcome.message}`);
+  return echoedTensor(outcome.value as ClassificationResult[], ECHO_LENGTH);
+}
+
+function soilPhotoSample(perLabel: number): { label: string; file: string }[] {
+  if (!existsSync(soilPhotos)) return [];
+  return ['clay', 'gravel', 'humus', 'loam', 'not']
+    .filter((label) => existsSync(join(soilPhotos, label)))
+    .flatMap((label) =>
+      readdirSync(join(soilPhotos, label))
+        .filter((name) => name.endsWith('.jpg'))
+        .sort()
+        .slice(0, perLabel)
+        .map((name) => ({ label, file: join(soilPhotos, label, name) })),
+    );
+}
+
+describe('classifier worker in Chromium', () => {
+  it('feeds the model the same tensor as the Node runner, for photos sent at once', async () => {
+    const photos: { name: string; bytes: Uint8Array }[] = [
+      { name: 'large sideways photo (EXIF 6)', bytes: await texturedJpeg(1600, 1200, 6) },
+      { name: 'large photo (EXIF 8)', bytes: await texturedJpeg(1200, 1600, 8) },
+      { name: 'upside-down quadrants (EXIF 3)', bytes: await orientedQuadrantJpeg(3) },
+      { name: 'flat colour PNG', bytes: await solidPng({ r: 120, g: 80, b: 40 }) },
+      ...soilPhotoSample(1).map(({ file }) => ({ name: file, bytes: new Uint8Array() })),
+    ];
+    for (const photo of photos)
+      if (photo.bytes.length === 0) photo.bytes = await readFile(photo.name);
+
+    const node = new ClassifierService(createNodePlatform({ assetRoot: outDir }));
+    await node.loadModel(loadArgs(echo));
+    expect(await invoke('loadModel', loadArgs(echo))).toEqual({ ok: true, value: 'success' });
+
+    const urls = await Promise.all(photos.map((photo) => objectUrl(photo.bytes, 'image/jpeg')));
+    const inBrowser = await Promise.all(
+      urls.map((url) => invoke('runModelOnImage', echoArgs(url))),
+    );
+    for (const [i, photo] of photos.entries()) {
+      const path = join(outDir, `photo-${i}`);
+      await writeFile(path, photo.bytes);
+      const expected = echoedTensor(await node.runModelOnImage(echoArgs(path)), ECHO_LENGTH);
+      const actual = tensorOf(inBrowser[i] as Outcome);
+      const differences = actual.map((value, k) => Math.abs(value - (expected[k] as number)));
+      const mean = differences.reduce((a, b) => a + b, 0) / differences.length;
+      expect(Math.max(...differences), photo.name).toBeLessThan(0.02);
+      expect(mean, photo.name).toBeLessThan(0.005);
+    }
+  });
+
+  it('answers files that are not plain photos as the Node runner does, and the next photo still', async () => {
+    expect((await invoke('loadModel', loadArgs(echo))).ok).toBe(true);
+    const good = await objectUrl(await solidPng({ r: 30, g: 60, b: 90 }), 'image/png');
+    for (const input of await badInputs()) {
+      const outcome = await invoke(
+        'runModelOnImage',
+        echoArgs(await objectUrl(input.bytes, input.claimedType)),
+      );
+      if ('code' in input.expect) {
+        expect({ name: input.name, code: outcome.ok ? 'answered' : outcome.code }).toEqual({
+          name: input.name,
+          code: input.expect.code,
+        });
+      } else {
+        const tensor = tensorOf(outcome);
+        const { r, g, b } = input.expect.colour;
+        const centre = ((ECHO_SIDE / 2) * ECHO_SIDE + ECHO_SIDE / 2) * 3;
+        const seen = [0, 1, 2].map((k) => Math.round((tensor[centre + k] as number) * 255));
+        expect({
+          name: input.name,
+          seen: seen.map((v, k) => Math.abs(v - [r, g, b][k]!) <= 2),
+        }).toEqual({
+          name: input.name,
+          seen: [true, true, true],
+        });
+      }
+      const next = tensorOf(await invoke('runModelOnImage', echoArgs(good)));
+      expect(Math.round((next[2] as number) * 255), `after ${input.name}`).toBe(90);
+    }
+  });
+
+  it('refuses photos from other origins and runs after close', async () => {
+    expect(await invoke('runModelOnImage', echoArgs('https://example.com/soil.jpg'))).toMatchObject(
+      {
+        ok: false,
+        code: 'bad-arguments',
+      },
+    );
+    const url = await objectUrl(await solidPng({ r: 1, g: 2, b: 3 }), 'image/png');
+    expect(await invoke('close')).toEqual({ ok: true, value: null });
+    expect(await invoke('runModelOnImage', echoArgs(url))).toMatchObject({
+      ok: false,
+      code: 'model-not-loaded',
+    });
+  });
+
+  const shipped = existsSync(shippedModel) && existsSync(shippedLabels);
+  const photos = soilPhotoSample(2);
+  it.skipIf(!shipped || photos.length === 0)(
+    'loads the shipped model and classifies photos from ../shared (skipped without the model or the photos)',
+    async () => {
+      const app = loadArgs({ model: 'assets/final_model.tflite', labels: 'assets/labels.txt' });
+      expect((await invoke('loadModel', app)).ok).toBe(true);
+      const args = { imageMean: 0, imageStd: 255, numResults: 2, threshold: 0.2, asynch: true };
+      let correct = 0;
+      for (const photo of photos) {
+        const url = await objectUrl(await readFile(photo.file), 'image/jpeg');
+        const outcome = await invoke('runModelOnImage', { path: url, ...args });
+        expect(outcome.ok, photo.file).toBe(true);
+        const results = (outcome as { value: ClassificationResult[] }).value;
+        if (results[0]?.label === photo.label) correct++;
+      }
+      expect(correct, `${correct} of ${photos.length} right`).toBeGreaterThanOrEqual(
+        photos.length * 0.6,
+      );
+    },
+  );
+
+  it('leaves no error in the console', () => {
+    expect(consoleProblems).toEqual([]);
+  });
+});
