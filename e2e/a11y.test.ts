@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findPlants } from '../src/data/plant-catalogue';
 import { findSoilRecord } from '../src/data/soil-table';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { outcomeOf, pickPhoto } from './support/app-page';
 import { buildApp } from './support/build';
 import { startProductionServer, type ProductionServer } from './support/production-server';
 
@@ -48,20 +49,13 @@ function soilPhotos(): string[] {
   });
 }
 
-async function pickPhoto(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Select from files' }).click();
-  await (await chooser).setFiles(file);
-}
-
 /** Picks soil photos until one gives a results table. */
 async function showResultsTable(page: Page): Promise<void> {
   for (const photo of soilPhotos()) {
     await pickPhoto(page, photo);
-    const table = page.getByRole('table');
-    const notice = page.getByText('Hmmm🤔, seems like the image is not a soil.');
-    await table.or(notice).first().waitFor({ timeout: 60_000 });
-    if ((await table.count()) > 0) return;
+    const outcome = await outcomeOf(page);
+    if (outcome.kind === 'table') return;
+    if (outcome.kind === 'failed') throw new Error(`classification failed: ${outcome.reason}`);
   }
   throw new Error('no soil photo gave a results table');
 }

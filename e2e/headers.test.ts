@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { resolverProbeUrls } from '../src/net/resolver-probe';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { pickPhoto, outcomeOf } from './support/app-page';
 import { buildApp } from './support/build';
 import { startProductionServer, type ProductionServer } from './support/production-server';
 
@@ -126,7 +127,7 @@ describe('in Chromium under the served policy', () => {
 
   test('the app starts, loads its font, worker and wasm, and classifies without breaking it', async () => {
     const photo = resolve(folder, '..', 'headers-photo.jpg');
-    await sharp({ create: { width: 64, height: 64, channels: 3, background: '#6a4835' } })
+    await sharp({ create: { width: 96, height: 96, channels: 3, background: '#6a4835' } })
       .jpeg()
       .toFile(photo);
     const page = await browser.context.newPage();
@@ -138,14 +139,9 @@ describe('in Chromium under the served policy', () => {
     });
     await page.goto(server.url + '/');
     await page.evaluate(() => navigator.serviceWorker.ready);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Select from files' }).click();
-    await (await chooser).setFiles(photo);
-    // Either outcome means the model ran: wasm compiled and the model was fetched.
-    const outcome = page
-      .getByRole('table')
-      .or(page.getByText('Hmmm🤔, seems like the image is not a soil.'));
-    await outcome.first().waitFor({ timeout: 60_000 });
+    await pickPhoto(page, photo);
+    // Any answer but a failure means the wasm compiled and the model was fetched and ran.
+    expect(await outcomeOf(page)).not.toMatchObject({ kind: 'failed' });
     const oleoLoaded = await page.evaluate(async () => {
       await document.fonts.ready;
       return [...document.fonts].some((f) => f.family.includes('Oleo') && f.status === 'loaded');

@@ -4,12 +4,12 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import { outcomeOf, pickPhoto, type Outcome } from './support/app-page';
 import { buildApp } from './support/build';
 import { startProductionServer, type ProductionServer } from './support/production-server';
 
 const photosDir = resolve(import.meta.dirname, '../../shared/soil-photos');
 const havePhotos = existsSync(photosDir);
-const notASoil = 'Hmmm🤔, seems like the image is not a soil.';
 
 /**
  * The same build, redeployed as a new version: a marker in the page and a new precache
@@ -55,20 +55,6 @@ async function untilControlled(page: Page): Promise<void> {
       navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
     );
   });
-}
-
-async function pickPhoto(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Select from files' }).click();
-  await (await chooser).setFiles(file);
-}
-
-/** Which classification outcome the page shows, once it shows one. */
-async function outcomeOf(page: Page): Promise<'table' | 'not a soil'> {
-  const table = page.getByRole('table');
-  const notice = page.getByText(notASoil);
-  await table.or(notice).first().waitFor({ timeout: 60_000 });
-  return (await table.count()) > 0 ? 'table' : 'not a soil';
 }
 
 let folder: string;
@@ -145,15 +131,16 @@ describe.skipIf(!havePhotos)('offline after one visit (photos from ../shared)', 
     await untilControlled(page);
     await browser.context.setOffline(true);
     try {
-      const outcomes: string[] = [];
+      const outcomes: Outcome[] = [];
       for (const photo of soilPhotos()) {
         await page.reload();
         await pickPhoto(page, photo);
         await page.getByRole('img', { name: 'Selected photo' }).waitFor();
         outcomes.push(await outcomeOf(page));
-        if (outcomes.at(-1) === 'table') break;
+        const kind = outcomes.at(-1)?.kind;
+        if (kind === 'table' || kind === 'failed') break;
       }
-      expect(outcomes).toContain('table');
+      expect(outcomes.at(-1)).toEqual({ kind: 'table' });
       expect(failedOwnRequests).toEqual([]);
     } finally {
       await browser.context.setOffline(false);
@@ -165,7 +152,7 @@ describe.skipIf(!havePhotos)('offline after one visit (photos from ../shared)', 
 describe('a new version', () => {
   test('installs in the background, leaves the open page as it is and runs at the next start', async () => {
     const photo = resolve(folder, '..', 'pwa-update-photo.jpg');
-    await sharp({ create: { width: 64, height: 64, channels: 3, background: '#7a5a3a' } })
+    await sharp({ create: { width: 96, height: 96, channels: 3, background: '#7a5a3a' } })
       .jpeg()
       .toFile(photo);
     const next = nextVersionOf(folder);
@@ -177,6 +164,7 @@ describe('a new version', () => {
       await untilControlled(page);
       await pickPhoto(page, photo);
       const shown = await outcomeOf(page);
+      expect(shown).not.toMatchObject({ kind: 'failed' });
       await page.evaluate(() => Object.assign(window, { untouched: true }));
 
       await deployed.close();
@@ -194,7 +182,7 @@ describe('a new version', () => {
       expect(update).toBe('waiting');
       expect(await page.evaluate(() => 'untouched' in window)).toBe(true);
       await page.getByRole('img', { name: 'Selected photo' }).waitFor();
-      expect(await outcomeOf(page)).toBe(shown);
+      expect(await outcomeOf(page)).toEqual(shown);
       await page.close();
 
       const restarted = await own.context.newPage();
