@@ -1,7 +1,50 @@
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { resolverProbeUrls } from './src/net/resolver-probe';
 import { pwaPlugins } from './src/pwa/pwa-plugins';
 
-export default defineConfig({
-  plugins: [react(), ...pwaPlugins({ connectUrls: [] })],
-});
+const fromRoot = (path: string) => resolve(import.meta.dirname, path);
+
+/**
+ * The end-to-end tests' build (`vite build --mode e2e-double`): the classifier worker,
+ * the internet probe and the crop-photo source are swapped for test doubles the test
+ * steers. No other build contains them.
+ */
+const testDoubleMode = 'e2e-double';
+
+const testDoubles: Readonly<Record<string, string>> = {
+  [fromRoot('src/runner/worker/spawn.ts')]: fromRoot('e2e/fixtures/double/spawn.ts'),
+  [fromRoot('src/net/page-probe.ts')]: fromRoot('e2e/fixtures/double/page-probe.ts'),
+  [fromRoot('src/widgets/Plant/photo-source.ts')]: fromRoot('e2e/fixtures/double/photo-source.ts'),
+};
+
+function testDoublesPlugin(): Plugin {
+  return {
+    name: 'terrabel-test-doubles',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      const double = resolved === null ? undefined : testDoubles[resolved.id];
+      return double ?? resolved;
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    ...(mode === testDoubleMode ? [testDoublesPlugin()] : []),
+    ...pwaPlugins({ connectUrls: resolverProbeUrls }),
+  ],
+  build: {
+    rolldownOptions: {
+      // The app, and the website's two plain pages that the app's links open.
+      input: {
+        app: fromRoot('index.html'),
+        about: fromRoot('about.html'),
+        researchers: fromRoot('researchers.html'),
+      },
+    },
+  },
+}));

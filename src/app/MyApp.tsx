@@ -1,0 +1,57 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { findPlants } from '../data/plant-catalogue';
+import { HomeScreen } from '../screens/HomeScreen/HomeScreen';
+import { SuitablePlantsScreen } from '../screens/SuitablePlantsScreen/SuitablePlantsScreen';
+import { cropsPageFrom, historyStateFor, type CropsPage } from './navigation';
+import { theme } from './theme';
+import { titleFontFaces } from './title-font';
+
+/**
+ * The root: theme, title font and the page stack. The home screen stays mounted for the
+ * whole run; the crops page is pushed over it as a history entry, so the browser's back
+ * action and the app bar's back control both return to the home screen as it was.
+ */
+export function MyApp() {
+  const [cropsPage, setCropsPage] = useState<CropsPage | null>(() =>
+    cropsPageFrom(window.history.state),
+  );
+  const opener = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    const onPopState = () => setCropsPage(cropsPageFrom(window.history.state));
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, []);
+
+  useEffect(() => {
+    // Back on the home screen: keyboard focus returns to the button that left it.
+    if (cropsPage === null) opener.current?.focus();
+  }, [cropsPage]);
+
+  const openCropsPage = useCallback((page: CropsPage) => {
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    window.history.pushState(historyStateFor(page), '');
+    setCropsPage(page);
+  }, []);
+
+  const goBack = useCallback(() => window.history.back(), []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={titleFontFaces} />
+      <HomeScreen covered={cropsPage !== null} onOpenSuitablePlants={openCropsPage} />
+      {cropsPage !== null && (
+        <SuitablePlantsScreen
+          label={cropsPage.label}
+          suitablePlants={cropsPage.suitablePlants}
+          plants={findPlants(cropsPage.suitablePlants)}
+          onBack={goBack}
+        />
+      )}
+    </ThemeProvider>
+  );
+}

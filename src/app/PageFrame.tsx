@@ -1,0 +1,34 @@
+import Box from '@mui/material/Box';
+import type { ReactNode, Ref } from 'react';
+
+interface PageFrameProps {
+  appBar: ReactNode;
+  children: ReactNode;
+  /** The page's own scroll container, so each page keeps its scroll position. */
+  scrollRef?: Ref<HTMLDivElement>;
+  /** Another page lies on top: keep this one laid out (and scrolled) but out of reach. */
+  covered?: boolean;
+}
+
+/** A full page: a fixed app bar over a vertically scrolling body. */
+export function PageFrame({ appBar, children, scrollRef, covered = false }: PageFrameProps) {
+  return (
+    <Box
+      inert={covered}
+      aria-hidden={covered || undefined}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        visibility: covered ? 'hidden' : 'visible',
+      }}
+    >
+      {appBar}
+      <Box ref={scrollRef} component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box sx={{ maxWidth: 600, mx: 'auto', px: 1, pt: 1, pb: 3 }}>{children}</Box>
+      </Box>
+    </Box>
+  );
+}

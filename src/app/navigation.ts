@@ -1,0 +1,21 @@
+/** What the suitable-crops page is opened with; kept in the history entry it pushes. */
+export interface CropsPage {
+  label: string;
+  suitablePlants: string;
+}
+
+const pageKey = 'terrabelPage';
+
+/** The crops page a history entry stands for, or null for the home screen. */
+export function cropsPageFrom(state: unknown): CropsPage | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const page = (state as Record<string, unknown>)[pageKey];
+  if (typeof page !== 'object' || page === null) return null;
+  const { label, suitablePlants } = page as Record<string, unknown>;
+  if (typeof label !== 'string' || typeof suitablePlants !== 'string') return null;
+  return { label, suitablePlants };
+}
+
+export function historyStateFor(page: CropsPage): Record<string, CropsPage> {
+  return { [pageKey]: { label: page.label, suitablePlants: page.suitablePlants } };
+}

@@ -1,0 +1,188 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
+import type { CropsPage } from '../../app/navigation';
+import { PageFrame } from '../../app/PageFrame';
+import { scrollToTop } from '../../app/scroll-to-top';
+import { mutedGrey } from '../../app/theme';
+import { titleFontFamily } from '../../app/title-font';
+import { createTflite } from '../../tflite/worker-transport';
+import { ClassificationFailed } from '../../widgets/ClassificationStatus/ClassificationFailed';
+import { ClassifyingIndicator } from '../../widgets/ClassificationStatus/ClassifyingIndicator';
+import { HyperLink } from '../../widgets/HyperLink/HyperLink';
+import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
+import { OutputTable } from '../../widgets/OutputTable/OutputTable';
+import { HomeController } from './home-controller';
+
+interface HomeScreenProps {
+  /** The crops page lies on top of this one. */
+  covered: boolean;
+  onOpenSuitablePlants: (page: CropsPage) => void;
+}
+
+const softShadow = '0 2px 10px rgba(0, 0, 0, 0.16)';
+
+/** Kept in the page for the buttons to open; the browser's own picker does the rest. */
+const offScreenInput = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
+  const [controller] = useState(() => new HomeController(createTflite));
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const scrollArea = useRef<HTMLDivElement>(null);
+  const cameraInput = useRef<HTMLInputElement>(null);
+  const galleryInput = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const onPicked = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    // Cleared so that picking the same file again still counts as a pick.
+    event.target.value = '';
+    if (controller.pick(file) && scrollArea.current !== null) scrollToTop(scrollArea.current);
+  };
+
+  const { pickedImage, result, notRecognized, failure, classifying } = state;
+
+  const appBar = (
+    <AppBar position="static" elevation={2}>
+      <Toolbar>
+        <Typography component="h1" sx={{ fontFamily: titleFontFamily, fontSize: 25 }}>
+          Terrabel 🌱
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+
+  return (
+    <PageFrame appBar={appBar} scrollRef={scrollArea} covered={covered}>
+      <Card sx={{ borderRadius: '10px', boxShadow: softShadow, m: '4px' }}>
+        <Box
+          sx={{
+            aspectRatio: '1 / 1',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {pickedImage === null ? (
+            <Typography
+              sx={{
+                color: mutedGrey,
+                fontSize: 16,
+                fontWeight: 700,
+                lineHeight: 1.5,
+                textAlign: 'center',
+                whiteSpace: 'pre-line',
+                px: 2,
+              }}
+            >
+              {'No image is selected.\nSelect using one of the buttons below.'}
+            </Typography>
+          ) : (
+            <Box
+              component="img"
+              src={pickedImage.url}
+              alt="Selected photo"
+              sx={{
+                width: '100%',
+                height: '100%',
+                objectFit: 'fill',
+                borderRadius: '10px',
+                display: 'block',
+              }}
+            />
+          )}
+        </Box>
+      </Card>
+
+      {classifying && <ClassifyingIndicator />}
+      {failure !== null && <ClassificationFailed reason={failure} />}
+      {result !== null && !notRecognized && (
+        <OutputTable result={result} onOpenSuitablePlants={onOpenSuitablePlants} />
+      )}
+      {notRecognized && <NotRecognized />}
+
+      <Box sx={{ height: 20 }} />
+      <Box sx={{ display: 'flex' }}>
+        <Box sx={{ width: '50%', height: 70, p: '10px' }}>
+          <Button
+            variant="contained"
+            fullWidth
+            sx={{ height: 50 }}
+            onClick={() => cameraInput.current?.click()}
+          >
+            Take a picture
+          </Button>
+        </Box>
+        <Box sx={{ width: '50%', height: 70, p: '10px' }}>
+          <Button
+            variant="contained"
+            fullWidth
+            sx={{ height: 50 }}
+            onClick={() => galleryInput.current?.click()}
+          >
+            Select from files
+          </Button>
+        </Box>
+      </Box>
+      <Box sx={{ height: 70, p: '10px' }}>
+        <Button
+          variant="outlined"
+          fullWidth
+          sx={{ height: 50 }}
+          disabled={pickedImage === null}
+          onClick={() => controller.reset()}
+        >
+          Reset
+        </Button>
+      </Box>
+      <Box
+        component="nav"
+        aria-label="About Terrabel"
+        sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 2, py: 1 }}
+      >
+        <HyperLink text="What is Terrabel?" path="/about" />
+        <HyperLink text="The Researchers" path="/researchers" />
+        <HyperLink text="Terrabel for web" path="/" />
+      </Box>
+
+      <Box
+        component="input"
+        ref={cameraInput}
+        type="file"
+        accept="image/*"
+        capture="environment"
+        tabIndex={-1}
+        aria-hidden
+        data-source="camera"
+        onChange={onPicked}
+        sx={offScreenInput}
+      />
+      <Box
+        component="input"
+        ref={galleryInput}
+        type="file"
+        accept="image/*"
+        tabIndex={-1}
+        aria-hidden
+        data-source="gallery"
+        onChange={onPicked}
+        sx={offScreenInput}
+      />
+    </PageFrame>
+  );
+}

@@ -1,0 +1,16 @@
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { mutedGrey } from '../../app/theme';
+
+/** Shown while the classifier works on the newest photo. */
+export function ClassifyingIndicator() {
+  return (
+    <Box role="status" sx={{ px: 1, py: 1.5 }}>
+      <LinearProgress aria-label="Classifying the photo" />
+      <Typography sx={{ mt: 1, fontSize: 14, color: mutedGrey, textAlign: 'center' }}>
+        Classifying the photo…
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,24 @@
+import Link from '@mui/material/Link';
+import { linkBlue } from '../../app/theme';
+import { websiteUrl } from './website-url';
+
+interface HyperLinkProps {
+  text: string;
+  /** Path of the page on the website, beginning with "/". */
+  path: string;
+}
+
+/** Opens one page of the project's website in a new browser tab, never inside the app. */
+export function HyperLink({ text, path }: HyperLinkProps) {
+  return (
+    <Link
+      href={websiteUrl(path)}
+      target="_blank"
+      rel="noopener noreferrer"
+      underline="hover"
+      sx={{ color: linkBlue, fontSize: 13, fontWeight: 500, cursor: 'pointer' }}
+    >
+      {text}
+    </Link>
+  );
+}

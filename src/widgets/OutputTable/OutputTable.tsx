@@ -1,0 +1,111 @@
+import OpenInNewOutlined from '@mui/icons-material/OpenInNewOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import { linkBlue } from '../../app/theme';
+import type { CropsPage } from '../../app/navigation';
+import { formatConfidence } from '../../data/confidence-text';
+import { findSoilRecord, type SoilRecord } from '../../data/soil-table';
+import type { ClassificationResult } from '../../tflite/protocol';
+import { TableData } from '../TableData/TableData';
+
+/** Property rows under the label and confidence: row label, then the record's key. */
+const propertyRows: readonly (readonly [string, keyof SoilRecord])[] = [
+  ['Overview', 'Overview'],
+  ['Grain Size', 'Grain Size'],
+  ['Acidity', 'Acidity'],
+  ['Texture', 'Texture'],
+  ['How to verify the type', 'How to verify the type'],
+  ['Water and Nutrient Holding Capacity', 'Water and Nutrient Holding Capacity'],
+  ['Porosity', 'Porosity'],
+  ['Other Properties', 'Other properties'],
+  ['how To Improve', 'How to improve the soil'],
+];
+
+function confidenceText(confidence: unknown): string {
+  return typeof confidence === 'number' ? formatConfidence(confidence) : String(confidence ?? '');
+}
+
+interface OutputTableProps {
+  result: ClassificationResult;
+  onOpenSuitablePlants: (page: CropsPage) => void;
+}
+
+/** What the app knows about the soil the classifier named, and the way to its crops. */
+export function OutputTable({ result, onOpenSuitablePlants }: OutputTableProps) {
+  const label = String(result.label);
+  const record = findSoilRecord(label);
+  return (
+    <Box>
+      <Table
+        aria-label="Soil properties"
+        sx={{
+          tableLayout: 'fixed',
+          '& th, & td': { borderBottom: 'none', verticalAlign: 'middle', width: '50%' },
+        }}
+      >
+        <TableHead>
+          <TableRow>
+            <TableCell component="th" scope="col">
+              <Typography component="span" sx={{ fontSize: 18, fontWeight: 700 }}>
+                Results
+              </Typography>
+            </TableCell>
+            <TableCell>{''}</TableCell>
+          </TableRow>
+          <TableRow>
+            <TableCell component="th" scope="col" sx={{ fontSize: 16, fontWeight: 700 }}>
+              Label
+            </TableCell>
+            <TableCell component="th" scope="col" sx={{ fontSize: 16, fontWeight: 700 }}>
+              Values
+            </TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          <TableRow>
+            <TableCell component="th" scope="row">
+              Soil Type
+            </TableCell>
+            <TableCell sx={{ color: linkBlue, fontWeight: 700 }}>{label}</TableCell>
+          </TableRow>
+          <TableRow>
+            <TableData text="Accuracy" header />
+            <TableData text={confidenceText(result.confidence)} />
+          </TableRow>
+          {record !== undefined &&
+            propertyRows.map(([rowLabel, key]) => (
+              <TableRow key={key}>
+                <TableData text={rowLabel} header />
+                <TableData text={record[key]} />
+              </TableRow>
+            ))}
+        </TableBody>
+      </Table>
+      {record === undefined ? (
+        <Typography sx={{ p: 2, textAlign: 'center' }}>
+          No details are known for this soil type.
+        </Typography>
+      ) : (
+        <Box sx={{ height: 70, p: '10px' }}>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<OpenInNewOutlined />}
+            sx={{ height: 50 }}
+            onClick={() =>
+              onOpenSuitablePlants({ label, suitablePlants: record['Suitable Plants'] })
+            }
+          >
+            See list of suitable plants for {label}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}

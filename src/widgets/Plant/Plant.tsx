@@ -1,0 +1,54 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { brown, mutedGrey } from '../../app/theme';
+import { photoSource } from './photo-source';
+
+interface PlantProps {
+  name: string;
+  /** Web URL of the crop's photo. */
+  image: string;
+  description: string;
+}
+
+const faintShadow = '0 1px 4px rgba(0, 0, 0, 0.12)';
+
+/** One example crop: its photo from the web, its name and a short text. */
+export function Plant({ name, image, description }: PlantProps) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Card component="article" sx={{ borderRadius: '8px', boxShadow: faintShadow, p: 2, my: 1 }}>
+      <Box
+        sx={{
+          borderRadius: '6px',
+          overflow: 'hidden',
+          bgcolor: brown[50],
+          minHeight: failed ? 0 : 120,
+        }}
+      >
+        {failed ? (
+          <Typography sx={{ p: 2, color: mutedGrey, fontSize: 14, textAlign: 'center' }}>
+            The photo could not be loaded.
+          </Typography>
+        ) : (
+          <Box
+            component="img"
+            src={photoSource(image)}
+            alt={name}
+            loading="lazy"
+            decoding="async"
+            onError={() => setFailed(true)}
+            sx={{ display: 'block', width: '100%', height: 'auto' }}
+          />
+        )}
+      </Box>
+      <Box sx={{ height: 20 }} />
+      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700 }}>
+        {name}
+      </Typography>
+      <Box sx={{ height: 10 }} />
+      <Typography sx={{ fontSize: 15, lineHeight: 1.5 }}>{description}</Typography>
+    </Card>
+  );
+}
