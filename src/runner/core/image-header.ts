@@ -3,10 +3,10 @@ import { ChannelError } from '../../tflite/channel-error';
 import { sniffImageType, type ImageType } from './image-type';
 
 /**
- * Largest photo decoded, in pixels: room for phone cameras up to 64 MP, while a file that
- * claims far more (a decompression bomb) is refused before any pixel is decoded.
+ * Largest photo decoded, in pixels (2^26): room for phone cameras up to 64 MP (9248 × 6936),
+ * while a file that claims more (a decompression bomb) is refused before any pixel is decoded.
  */
-export const PIXEL_BUDGET = 64_000_000;
+export const PIXEL_BUDGET = 2 ** 26;
 
 /** Below this many pixels on a side a photo shows too little to tell a soil by. */
 export const MIN_IMAGE_SIDE = 32;
@@ -25,7 +25,7 @@ export function readImageHeader(bytes: Uint8Array): ImageHeader {
   if (width * height > PIXEL_BUDGET) {
     throw new ChannelError(
       'image-too-large',
-      `The photo is too large (${width} × ${height} pixels); at most ${PIXEL_BUDGET / 1e6} megapixels can be classified.`,
+      `The photo is too large (${width} × ${height} pixels); at most ${Math.floor(PIXEL_BUDGET / 1e6)} megapixels can be classified.`,
     );
   }
   if (Math.min(width, height) < MIN_IMAGE_SIDE) {
