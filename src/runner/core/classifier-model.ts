@@ -10,11 +10,8 @@ export interface ClassifierModel {
   delete(): void;
 }
 
-/** What the model wrapper needs of LiteRT.js; the Node and worker set-ups provide it. */
-export interface LiteRtApi {
-  loadAndCompile(model: Uint8Array, options: { accelerator: 'wasm' }): Promise<CompiledModel>;
-  Tensor: new (data: Float32Array, shape: number[]) => Tensor;
-}
+/** What the model wrapper needs of LiteRT.js, once the Node or worker set-up has loaded it. */
+export type LiteRtApi = Pick<typeof import('@litertjs/core'), 'loadAndCompile' | 'Tensor'>;
 
 /** Compiles a model for the CPU and checks it has the shape of a classifier. */
 export async function compileClassifier(

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChannelError } from '../../tflite/channel-error';
-import { compileClassifier, type LiteRtApi } from '../core/classifier-model';
+import { compileClassifier } from '../core/classifier-model';
 import type { RunnerPlatform } from '../core/classifier-service';
 import { unreadable } from '../core/image-header';
 import { loadLiteRtNode } from './litert';
@@ -42,7 +42,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): RunnerPla
     },
     decodeImage: decodeWithSharp,
     async compileModel(bytes) {
-      return compileClassifier((await loadLiteRtNode()) as unknown as LiteRtApi, bytes);
+      return compileClassifier(await loadLiteRtNode(), bytes);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { ChannelError } from '../../tflite/channel-error';
-import { compileClassifier, type LiteRtApi } from '../core/classifier-model';
+import { compileClassifier } from '../core/classifier-model';
 import type { RunnerPlatform } from '../core/classifier-service';
 import { unreadable } from '../core/image-header';
 import { decodeInWorker } from './browser-decoder';
@@ -42,7 +42,7 @@ export function createBrowserPlatform(): RunnerPlatform {
     },
     decodeImage: decodeInWorker,
     async compileModel(bytes) {
-      return compileClassifier((await loadLiteRtInWorker()) as unknown as LiteRtApi, bytes);
+      return compileClassifier(await loadLiteRtInWorker(), bytes);
     },
   };
 }
