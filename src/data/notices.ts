@@ -22,7 +22,7 @@ const reasons: Readonly<Record<FailureReason, string>> = Object.freeze({
   'image-too-large': 'The image is too large to read.',
   'image-too-small': 'The image is too small to judge.',
   'model-load-failed': 'The classifier could not be loaded. Reload the page and try again.',
-  'model-not-loaded': 'The classifier is not ready yet. Try again in a moment.',
+  'model-not-loaded': 'The classifier has no model loaded. Reload the page and try again.',
   'channel-closed': 'The classifier has stopped. Reload the page and try again.',
   'not-implemented': 'The classifier is not available. Reload the page and try again.',
   'bad-arguments': 'The classifier did not understand the request.',

@@ -188,6 +188,14 @@ describe('Reset', () => {
     expect(controller.getState()).toMatchObject({ pickedImage: null, notRecognized: true });
   });
 
+  it('clears a failure notice with the photo it was about', async () => {
+    const { controller, fail } = setUp();
+    controller.pick(photo());
+    await fail('blob:photo-1', new ChannelError('unreadable-image', 'bad'));
+    controller.reset();
+    expect(controller.getState()).toMatchObject({ pickedImage: null, failure: null });
+  });
+
   it('while classifying lets the reply of the reset photo show under the placeholder', async () => {
     const { controller, answer } = setUp();
     controller.pick(photo());

@@ -86,6 +86,7 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
       if (action.pickId !== state.latestPickId) return state;
       return applyOutcome(state, { kind: 'failed', reason: action.reason });
     case 'reset':
-      return { ...state, pickedImage: null, result: null };
+      // A failure notice, like the table, speaks of the photo being cleared.
+      return { ...state, pickedImage: null, result: null, failure: null };
   }
 }
