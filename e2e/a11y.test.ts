@@ -89,6 +89,9 @@ afterAll(async () => {
 describe('home screen', () => {
   beforeAll(async () => {
     page = await browser.context.newPage();
+    // Chromium starts handing file choosers to the test only once someone listens; listen
+    // from the start so a chooser opened by a key press is not missed.
+    page.on('filechooser', () => {});
     await page.goto(server.url + '/');
     await page.getByRole('button', { name: 'Select from files' }).waitFor();
   });
