@@ -8,7 +8,7 @@ import { securityHeadersPlugin } from '../src/pwa/security-headers-plugin';
 import { ClassifierService } from '../src/runner/core/classifier-service';
 import { createNodePlatform } from '../src/runner/node/node-platform';
 import { badInputs } from '../src/runner/node/testdata/bad-inputs';
-import { orientedQuadrantJpeg, solidPng, texturedJpeg } from '../src/runner/node/testdata/images';
+import { orientedQuadrantPhoto, solidPng, texturedJpeg } from '../src/runner/node/testdata/images';
 import {
   echoModel,
   echoedTensor,
@@ -168,7 +168,9 @@ describe('classifier worker in Chromium', () => {
     const photos: { name: string; bytes: Uint8Array }[] = [
       { name: 'large sideways photo (EXIF 6)', bytes: await texturedJpeg(1600, 1200, 6) },
       { name: 'large photo (EXIF 8)', bytes: await texturedJpeg(1200, 1600, 8) },
-      { name: 'upside-down quadrants (EXIF 3)', bytes: await orientedQuadrantJpeg(3) },
+      { name: 'upside-down quadrants (EXIF 3)', bytes: await orientedQuadrantPhoto(3) },
+      { name: 'sideways PNG (EXIF 6)', bytes: await orientedQuadrantPhoto(6, 'png') },
+      { name: 'sideways WebP (EXIF 8)', bytes: await orientedQuadrantPhoto(8, 'webp') },
       { name: 'flat colour PNG', bytes: await solidPng({ r: 120, g: 80, b: 40 }) },
       ...soilPhotoSample(1).map(({ file }) => ({ name: file, bytes: new Uint8Array() })),
     ];

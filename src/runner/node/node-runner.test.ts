@@ -13,7 +13,7 @@ import type { RunModelOnImageArgs } from '../../tflite/protocol';
 import { ClassifierService } from '../core/classifier-service';
 import { readImageHeader } from '../core/image-header';
 import { badInputs, type BadInput } from './testdata/bad-inputs';
-import { QUADRANTS, orientedQuadrantJpeg, solidPng, type Rgb } from './testdata/images';
+import { QUADRANTS, orientedQuadrantPhoto, solidPng, type Rgb } from './testdata/images';
 import { echoModel, echoedTensor, numberedLabels, writeAssets } from './testdata/models';
 import { createNodePlatform } from './node-platform';
 import { decodeWithSharp } from './sharp-decoder';
@@ -94,7 +94,7 @@ describe('preprocessing as the model sees it', () => {
   it.each([1, 3, 6, 8] as const)(
     'turns a photo with EXIF orientation %i upright',
     async (orientation) => {
-      const bytes = await orientedQuadrantJpeg(orientation);
+      const bytes = await orientedQuadrantPhoto(orientation);
       const image = await decodeWithSharp(bytes, readImageHeader(bytes));
       expect([image.width, image.height]).toEqual([96, 64]);
       const at = (x: number, y: number) => {
@@ -117,11 +117,11 @@ describe('preprocessing as the model sees it', () => {
     const service = await echoService();
     const upright = await fedTensor(
       service,
-      echoArgs(await photo('o1.jpg', await orientedQuadrantJpeg(1))),
+      echoArgs(await photo('o1.jpg', await orientedQuadrantPhoto(1))),
     );
     const sideways = await fedTensor(
       service,
-      echoArgs(await photo('o6.jpg', await orientedQuadrantJpeg(6))),
+      echoArgs(await photo('o6.jpg', await orientedQuadrantPhoto(6))),
     );
     const differences = upright.map((value, i) => Math.abs(value - (sideways[i] as number)));
     expect(Math.max(...differences)).toBeLessThan(0.03);

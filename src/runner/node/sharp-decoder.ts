@@ -10,9 +10,13 @@ const BACKGROUND = { r: 255, g: 255, b: 255 };
 export async function decodeWithSharp(bytes: Uint8Array, header: ImageHeader): Promise<RgbaImage> {
   try {
     // The header check already refused oversized files; the limit here guards the decoder too.
-    const image = sharp(bytes, { limitInputPixels: PIXEL_BUDGET, pages: 1 }).autoOrient();
-    const { autoOrient } = await image.metadata();
-    const size = decodeSize(autoOrient.width, autoOrient.height);
+    const image = sharp(bytes, { limitInputPixels: PIXEL_BUDGET, pages: 1 });
+    // Browsers ignore an EXIF orientation in WebP files; so does this, to give the same answer.
+    const orient = header.type !== 'webp';
+    if (orient) image.autoOrient();
+    const metadata = await image.metadata();
+    const upright = orient ? metadata.autoOrient : metadata;
+    const size = decodeSize(upright.width, upright.height);
     const { data, info } = await image
       .resize(size.width, size.height, { fit: 'fill' })
       .flatten({ background: BACKGROUND })

@@ -48,11 +48,12 @@ function quadrantPixels(width: number, height: number): Buffer {
 const STORED_TURN: Record<1 | 3 | 6 | 8, number> = { 1: 0, 3: 180, 6: 270, 8: 90 };
 
 /**
- * A JPEG that shows the quadrant image upright only when its EXIF orientation is applied:
+ * A photo that shows the quadrant image upright only when its EXIF orientation is applied:
  * the pixels are stored turned, and the tag says how to turn them back.
  */
-export async function orientedQuadrantJpeg(
+export async function orientedQuadrantPhoto(
   orientation: 1 | 3 | 6 | 8,
+  format: 'jpeg' | 'png' | 'webp' = 'jpeg',
   width = 96,
   height = 64,
 ): Promise<Buffer> {
@@ -60,7 +61,7 @@ export async function orientedQuadrantJpeg(
     .rotate(STORED_TURN[orientation])
     .png()
     .toBuffer();
-  return sharp(stored).jpeg({ quality: 95 }).withMetadata({ orientation }).toBuffer();
+  return sharp(stored).toFormat(format, { quality: 95 }).withMetadata({ orientation }).toBuffer();
 }
 
 /** A photo-like JPEG: smooth gradients and fine noise, so resampling differences show. */
