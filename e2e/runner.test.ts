@@ -8,7 +8,12 @@ import { securityHeadersPlugin } from '../src/pwa/security-headers-plugin';
 import { ClassifierService } from '../src/runner/core/classifier-service';
 import { createNodePlatform } from '../src/runner/node/node-platform';
 import { badInputs } from '../src/runner/node/testdata/bad-inputs';
-import { orientedQuadrantPhoto, solidPng, texturedJpeg } from '../src/runner/node/testdata/images';
+import {
+  displayP3Jpeg,
+  orientedQuadrantPhoto,
+  solidPng,
+  texturedJpeg,
+} from '../src/runner/node/testdata/images';
 import {
   echoModel,
   echoedTensor,
@@ -172,6 +177,7 @@ describe('classifier worker in Chromium', () => {
       { name: 'sideways PNG (EXIF 6)', bytes: await orientedQuadrantPhoto(6, 'png') },
       { name: 'sideways WebP (EXIF 8)', bytes: await orientedQuadrantPhoto(8, 'webp') },
       { name: 'flat colour PNG', bytes: await solidPng({ r: 120, g: 80, b: 40 }) },
+      { name: 'Display P3 JPEG', bytes: await displayP3Jpeg() },
       ...soilPhotoSample(1).map(({ file }) => ({ name: file, bytes: new Uint8Array() })),
     ];
     for (const photo of photos)

@@ -133,3 +133,10 @@ export function animatedGif(): Promise<Buffer> {
         .toBuffer(),
   );
 }
+
+/** A saturated photo tagged with the Display P3 colour space, as recent phones save them. */
+export function displayP3Jpeg(): Promise<Buffer> {
+  return texturedJpeg(320, 240).then((jpeg) =>
+    sharp(jpeg).withIccProfile('p3').jpeg({ quality: 95 }).toBuffer(),
+  );
+}
