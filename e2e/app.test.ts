@@ -87,13 +87,13 @@ async function openApp(steering: TestSteering = {}): Promise<Page> {
 async function pick(
   page: Page,
   key: AnswerKey,
-  options: { camera?: boolean; delayMs?: number } = {},
+  options: { camera?: boolean; delayMs?: number; bytes?: Buffer } = {},
 ) {
   const input = page.locator(`input[data-source="${options.camera ? 'camera' : 'gallery'}"]`);
   await input.setInputFiles({
     name: `${key}.jpg`,
     mimeType: 'image/jpeg',
-    buffer: Buffer.from(markPhoto(soilPhoto, key, options.delayMs)),
+    buffer: Buffer.from(markPhoto(options.bytes ?? soilPhoto, key, options.delayMs)),
   });
 }
 
@@ -187,7 +187,8 @@ describe('home screen', () => {
     const page = await openApp();
     await pick(page, 'clay');
     await shown(table(page));
-    await pick(page, 'not-an-image');
+    await pick(page, 'not-an-image', { bytes: Buffer.from('just some notes, named .jpg\n') });
+    await shown(page.getByText('This file cannot be shown here.'));
     const notice = page.getByRole('alert');
     await textOf(notice).toContain(COULD_NOT_CLASSIFY);
     await textOf(notice).toContain(failureMessage('not-an-image'));

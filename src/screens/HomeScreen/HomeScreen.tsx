@@ -17,6 +17,7 @@ import { HyperLink } from '../../widgets/HyperLink/HyperLink';
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
 import { HomeController } from './home-controller';
+import { PickedPhoto } from './PickedPhoto';
 
 interface HomeScreenProps {
   /** The crops page lies on top of this one. */
@@ -93,18 +94,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
               {'No image is selected.\nSelect using one of the buttons below.'}
             </Typography>
           ) : (
-            <Box
-              component="img"
-              src={pickedImage.url}
-              alt="Selected photo"
-              sx={{
-                width: '100%',
-                height: '100%',
-                objectFit: 'fill',
-                borderRadius: '10px',
-                display: 'block',
-              }}
-            />
+            <PickedPhoto key={pickedImage.url} url={pickedImage.url} />
           )}
         </Box>
       </Card>
