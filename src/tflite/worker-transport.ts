@@ -22,10 +22,8 @@ export class WorkerTransport implements Transport {
   private failed = false;
 
   constructor(private readonly worker: WorkerPort) {
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      this.fail(errorText(event));
-    });
+    // The error itself still reaches the console as an uncaught error of the worker.
+    worker.addEventListener('error', (event) => this.fail(errorText(event)));
     worker.addEventListener('messageerror', () => this.fail('a reply could not be read'));
   }
 
