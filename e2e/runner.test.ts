@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeTflite } from '../src/tflite/node-client';
 import { securityHeadersPlugin } from '../src/pwa/security-headers-plugin';
 import { ClassifierService } from '../src/runner/core/classifier-service';
 import { createNodePlatform } from '../src/runner/node/node-platform';
@@ -157,7 +158,19 @@ function tensorOf(outcome: Outcome): Float32Array {
 
 function soilPhotoSample(perLabel: number): { label: string; file: string }[] {
   if (!existsSync(soilPhotos)) return [];
-  return ['clay', 'gravel', 'humus', 'loam', 'not']
+  return [
+    'clay',
+    'sandy',
+    'silty',
+    'yellow',
+    'humus',
+    'gravel',
+    'dry rocky',
+    'grassy',
+    'loam',
+    'not',
+    'alike',
+  ]
     .filter((label) => existsSync(join(soilPhotos, label)))
     .flatMap((label) =>
       readdirSync(join(soilPhotos, label))
@@ -252,19 +265,30 @@ describe('classifier worker in Chromium', () => {
   const shipped = existsSync(shippedModel) && existsSync(shippedLabels);
   const photos = soilPhotoSample(2);
   it.skipIf(!shipped || photos.length === 0)(
-    'loads the shipped model and classifies photos from ../shared (skipped without the model or the photos)',
+    'classifies photos from ../shared with the shipped model as the Node runner does (skipped without either)',
     async () => {
       const app = loadArgs({ model: 'assets/final_model.tflite', labels: 'assets/labels.txt' });
       expect((await invoke('loadModel', app)).ok).toBe(true);
+      const node = createNodeTflite();
+      await node.loadModel();
       const args = { imageMean: 0, imageStd: 255, numResults: 2, threshold: 0.2, asynch: true };
       let correct = 0;
       for (const photo of photos) {
         const url = await objectUrl(await readFile(photo.file), 'image/jpeg');
         const outcome = await invoke('runModelOnImage', { path: url, ...args });
-        expect(outcome.ok, photo.file).toBe(true);
-        const results = (outcome as { value: ClassificationResult[] }).value;
-        if (results[0]?.label === photo.label) correct++;
+        if (!outcome.ok) throw new Error(`${photo.file}: ${outcome.code}`);
+        const inBrowser = outcome.value as ClassificationResult[];
+        const inNode = (await node.runModelOnImage(photo.file)) ?? [];
+        expect(
+          inBrowser.map((r) => r.label),
+          photo.file,
+        ).toEqual(inNode.map((r) => r.label));
+        inBrowser.forEach((r, i) =>
+          expect(r.confidence, photo.file).toBeCloseTo(inNode[i]?.confidence ?? Number.NaN, 2),
+        );
+        if (inBrowser[0]?.label === photo.label) correct++;
       }
+      await node.close();
       expect(correct, `${correct} of ${photos.length} right`).toBeGreaterThanOrEqual(
         photos.length * 0.6,
       );
