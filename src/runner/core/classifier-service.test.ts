@@ -156,6 +156,15 @@ describe('ClassifierService', () => {
     expect(models.map((m) => m.deleted)).toEqual([1, 1, 0]);
   });
 
+  it('keeps serving the loaded model when loading a replacement fails', async () => {
+    const model = new MeanChannelModel();
+    const service = new ClassifierService(platform({ models: [model] }));
+    await service.loadModel(loadArgs);
+    await expect(service.loadModel(loadArgs)).rejects.toMatchObject({ code: 'model-load-failed' });
+    expect(topLabel(await service.runModelOnImage(runArgs(RED)))).toBe('red');
+    expect(model.deleted).toBe(0);
+  });
+
   it('says why the model is missing after a failed load, and loads on the next try', async () => {
     const service = new ClassifierService(
       platform({ models: [new MeanChannelModel()], failAssets: 1 }),

@@ -71,8 +71,8 @@ export class ClassifierService {
     return result;
   }
 
+  /** A model already loaded stays in use until its replacement is ready. */
   private async load(args: LoadModelArgs): Promise<string> {
-    this.free();
     try {
       const [modelBytes, labelsBytes] = await Promise.all([
         this.platform.readAsset(args.model),
@@ -87,6 +87,7 @@ export class ClassifierService {
           `The labels file names ${labels.length} labels but the model gives ${model.outputLength} scores.`,
         );
       }
+      this.free();
       this.loaded = { model, labels };
       this.lastLoadFailure = null;
       return 'success';
