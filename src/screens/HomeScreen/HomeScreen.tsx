@@ -9,6 +9,7 @@ import type { CropsPage } from '../../app/navigation';
 import { PageFrame } from '../../app/PageFrame';
 import { scrollToTop } from '../../app/scroll-to-top';
 import { mutedGrey } from '../../app/theme';
+import { visuallyHidden } from '../../app/visually-hidden';
 import { titleFontFamily } from '../../app/title-font';
 import { createTflite } from '../../tflite/worker-transport';
 import { ClassificationFailed } from '../../widgets/ClassificationStatus/ClassificationFailed';
@@ -17,6 +18,7 @@ import { HyperLink } from '../../widgets/HyperLink/HyperLink';
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
 import { HomeController } from './home-controller';
+import { announcement } from './home-state';
 import { PickedPhoto } from './PickedPhoto';
 
 interface HomeScreenProps {
@@ -26,16 +28,6 @@ interface HomeScreenProps {
 }
 
 const softShadow = '0 2px 10px rgba(0, 0, 0, 0.16)';
-
-/** Kept in the page for the buttons to open; the browser's own picker does the rest. */
-const offScreenInput = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
   const [controller] = useState(() => new HomeController(createTflite));
@@ -99,6 +91,9 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
         </Box>
       </Card>
 
+      <Box role="status" sx={visuallyHidden}>
+        {announcement(state)}
+      </Box>
       {classifying && <ClassifyingIndicator />}
       {failure !== null && <ClassificationFailed reason={failure} />}
       {result !== null && !notRecognized && (
@@ -160,7 +155,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
         aria-hidden
         data-source="camera"
         onChange={onPicked}
-        sx={offScreenInput}
+        sx={visuallyHidden}
       />
       <Box
         component="input"
@@ -171,7 +166,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
         aria-hidden
         data-source="gallery"
         onChange={onPicked}
-        sx={offScreenInput}
+        sx={visuallyHidden}
       />
     </PageFrame>
   );

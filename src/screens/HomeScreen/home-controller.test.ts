@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ChannelError } from '../../tflite/channel-error';
 import type { ClassificationResult } from '../../tflite/protocol';
 import { HomeController, type Classifier } from './home-controller';
+import { announcement } from './home-state';
 
 interface Deferred {
   resolve(value: ClassificationResult[] | null): void;
@@ -276,5 +277,19 @@ describe('lifetime', () => {
     controller.dispose();
     await new Promise((done) => setTimeout(done, 0));
     expect(logError).toHaveBeenCalledWith(new Error('already gone'));
+  });
+});
+
+describe('announcement', () => {
+  it.each([
+    ['a soil', [entry('clay')], 'Result: soil type clay, accuracy 0.875. Its properties follow.'],
+    ['no soil', [entry('not')], 'Result: the photo does not seem to show soil.'],
+    ['a failure (its alert speaks)', [], ''],
+  ])('tells a screen reader about %s', async (_, reply, text) => {
+    const { controller, answer } = setUp();
+    controller.pick(photo());
+    expect(announcement(controller.getState())).toBe('Classifying the photo, please wait.');
+    await answer('blob:photo-1', reply);
+    expect(announcement(controller.getState())).toBe(text);
   });
 });

@@ -1,3 +1,4 @@
+import { formatConfidence } from '../../data/confidence-text';
 import type { FailureReason } from '../../data/notices';
 import type { ClassificationResult } from '../../tflite/protocol';
 
@@ -89,4 +90,20 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
       // A failure notice, like the table, speaks of the photo being cleared.
       return { ...state, pickedImage: null, result: null, failure: null };
   }
+}
+
+/**
+ * What a screen reader hears when the outcome changes, worded apart from the visible
+ * texts. A failure is left out: its notice is an alert and speaks for itself.
+ */
+export function announcement(state: HomeState): string {
+  if (state.classifying) return 'Classifying the photo, please wait.';
+  if (state.failure !== null) return '';
+  if (state.notRecognized) return 'Result: the photo does not seem to show soil.';
+  if (state.result !== null) {
+    const { label, confidence } = state.result;
+    const shown = typeof confidence === 'number' ? formatConfidence(confidence) : '';
+    return `Result: soil type ${String(label)}, accuracy ${shown}. Its properties follow.`;
+  }
+  return '';
 }

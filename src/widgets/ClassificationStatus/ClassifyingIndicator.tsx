@@ -6,7 +6,7 @@ import { mutedGrey } from '../../app/theme';
 /** Shown while the classifier works on the newest photo. */
 export function ClassifyingIndicator() {
   return (
-    <Box role="status" sx={{ px: 1, py: 1.5 }}>
+    <Box sx={{ px: 1, py: 1.5 }}>
       <LinearProgress aria-label="Classifying the photo" />
       <Typography sx={{ mt: 1, fontSize: 14, color: mutedGrey, textAlign: 'center' }}>
         Classifying the photo…
