@@ -168,8 +168,10 @@ describe('home screen', () => {
     await absent(table(page));
     await page.screenshot({ path: join(screenshots, 'home-not-a-soil.png') });
 
-    await reset.click();
+    await reset.focus();
+    await page.keyboard.press('Enter');
     await shown(page.getByText(placeholder));
+    await isFocused(page.getByRole('button', { name: 'Select from files' }));
     await absent(page.getByRole('img', { name: 'Selected photo' }));
     await shown(page.getByText(NOT_A_SOIL_TITLE));
     expect(await reset.isDisabled()).toBe(true);

@@ -35,6 +35,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
   const scrollArea = useRef<HTMLDivElement>(null);
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
+  const galleryButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     controller.start();
@@ -118,6 +119,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
             variant="contained"
             fullWidth
             sx={{ height: 50 }}
+            ref={galleryButton}
             onClick={() => galleryInput.current?.click()}
           >
             Select from files
@@ -130,7 +132,11 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
           fullWidth
           sx={{ height: 50 }}
           disabled={pickedImage === null}
-          onClick={() => controller.reset()}
+          onClick={() => {
+            controller.reset();
+            // Reset turns itself off; keyboard focus moves on to the next thing to do.
+            galleryButton.current?.focus();
+          }}
         >
           Reset
         </Button>
