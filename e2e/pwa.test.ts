@@ -29,7 +29,10 @@ function nextVersionOf(built: string): string {
   );
   const sw = join(next, 'sw.js');
   const worker = readFileSync(sw, 'utf8');
-  const bumped = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next"');
+  const bumped = worker.replace(
+    /("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[0-9a-f]+"/,
+    '$1next"',
+  );
   if (bumped === worker) throw new Error('sw.js lists no revision for index.html');
   writeFileSync(sw, bumped);
   return next;
@@ -183,7 +186,23 @@ describe('a new version', () => {
       expect(await page.evaluate(() => 'untouched' in window)).toBe(true);
       await page.getByRole('img', { name: 'Selected photo' }).waitFor();
       expect(await outcomeOf(page)).toEqual(shown);
+      // The browser activates the waiting version once its last window is gone; a phone
+      // has done so long before the user opens the app again.
+      const watcher = await own.context.newPage();
+      const cdp = await own.context.newCDPSession(watcher);
+      const waitingVersions = new Set<string>();
+      const activated = new Promise<void>((done) =>
+        cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+          for (const version of versions) {
+            if (!version.scriptURL.startsWith(deployed.url)) continue;
+            if (version.status === 'installed') waitingVersions.add(version.versionId);
+            if (version.status === 'activated' && waitingVersions.has(version.versionId)) done();
+          }
+        }),
+      );
+      await cdp.send('ServiceWorker.enable');
       await page.close();
+      await activated;
 
       const restarted = await own.context.newPage();
       await restarted.goto(deployed.url + '/');

@@ -16,6 +16,8 @@ export function pwaPlugins(policy: SecurityPolicyInput): PluginOption[] {
       // src/pwa/register.ts registers the worker from the app's own bundle: no inline script.
       injectRegister: false,
       registerType: 'prompt',
+      // Tests build under NODE_ENV=test; they must get the worker users get.
+      mode: 'production',
       manifest: webAppManifest,
       includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon-180.png'],
       workbox: {
