@@ -13,6 +13,7 @@ import {
   displayP3Jpeg,
   orientedQuadrantPhoto,
   solidPng,
+  texturedBmp,
   texturedJpeg,
 } from '../src/runner/node/testdata/images';
 import {
@@ -191,6 +192,7 @@ describe('classifier worker in Chromium', () => {
       { name: 'sideways WebP (EXIF 8)', bytes: await orientedQuadrantPhoto(8, 'webp') },
       { name: 'flat colour PNG', bytes: await solidPng({ r: 120, g: 80, b: 40 }) },
       { name: 'Display P3 JPEG', bytes: await displayP3Jpeg() },
+      { name: 'BMP', bytes: await texturedBmp(300, 200) },
       ...soilPhotoSample(1).map(({ file }) => ({ name: file, bytes: new Uint8Array() })),
     ];
     for (const photo of photos)

@@ -1,4 +1,5 @@
-import sharp from 'sharp';
+import { decode as decodeBmp } from 'bmp-ts';
+import sharp, { type Sharp } from 'sharp';
 import { decodeSize, type RgbaImage } from '../preprocess';
 import { PIXEL_BUDGET, unreadable, type ImageHeader } from '../core/image-header';
 import { ChannelError } from '../../tflite/channel-error';
@@ -10,7 +11,7 @@ const BACKGROUND = { r: 255, g: 255, b: 255 };
 export async function decodeWithSharp(bytes: Uint8Array, header: ImageHeader): Promise<RgbaImage> {
   try {
     // The header check already refused oversized files; the limit here guards the decoder too.
-    const image = sharp(bytes, { limitInputPixels: PIXEL_BUDGET, pages: 1 });
+    const image = open(bytes, header);
     // Browsers ignore an EXIF orientation in WebP files; so does this, to give the same answer.
     const orient = header.type !== 'webp';
     if (orient) image.autoOrient();
@@ -34,6 +35,18 @@ export async function decodeWithSharp(bytes: Uint8Array, header: ImageHeader): P
     if (error instanceof ChannelError) throw error;
     throw decodeFailure(header);
   }
+}
+
+// The image library here reads no BMP; those come through a BMP decoder as raw pixels.
+function open(bytes: Uint8Array, header: ImageHeader): Sharp {
+  if (header.type !== 'bmp') return sharp(bytes, { limitInputPixels: PIXEL_BUDGET, pages: 1 });
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+  const { width, height, data } = decodeBmp(buffer, { toRGBA: true });
+  // Most BMPs carry no alpha (the decoder then gives 0 throughout): they are opaque.
+  if (data.every((value, i) => i % 4 !== 3 || value === 0)) {
+    for (let i = 3; i < data.length; i += 4) data[i] = 255;
+  }
+  return sharp(data, { raw: { width, height, channels: 4 } });
 }
 
 function decodeFailure(header: ImageHeader): ChannelError {

@@ -1,5 +1,6 @@
 // Test photos made with sharp at test time: colours chosen so a test can tell what reached the model.
 import { crc32 } from 'node:zlib';
+import { encode as encodeBmp } from 'bmp-ts';
 import sharp, { type Sharp } from 'sharp';
 
 export interface Rgb {
@@ -139,4 +140,16 @@ export function displayP3Jpeg(): Promise<Buffer> {
   return texturedJpeg(320, 240).then((jpeg) =>
     sharp(jpeg).withIccProfile('p3').jpeg({ quality: 95 }).toBuffer(),
   );
+}
+
+/** The textured photo as a 24-bit BMP. */
+export async function texturedBmp(width: number, height: number): Promise<Buffer> {
+  const rgb = await sharp(await texturedJpeg(width, height))
+    .raw()
+    .toBuffer();
+  const abgr = Buffer.alloc(width * height * 4);
+  for (let p = 0; p < width * height; p++) {
+    abgr.set([255, rgb[p * 3 + 2] ?? 0, rgb[p * 3 + 1] ?? 0, rgb[p * 3] ?? 0], p * 4);
+  }
+  return encodeBmp({ data: abgr, width, height, bitPP: 24 }).data;
 }
