@@ -140,6 +140,15 @@ describe('home screen', () => {
     const reset = page.getByRole('button', { name: 'Reset' });
     await shown(page.getByText(placeholder));
     expect(await reset.isDisabled()).toBe(true);
+    const pickers = await page
+      .locator('input[type=file]')
+      .evaluateAll((inputs) =>
+        inputs.map((input) => [input.getAttribute('accept'), input.getAttribute('capture')]),
+      );
+    expect(pickers).toEqual([
+      ['image/*', 'environment'],
+      ['image/*', null],
+    ]);
     await page.screenshot({ path: join(screenshots, 'home-placeholder.png') });
 
     await pick(page, 'clay', { camera: true, delayMs: 600 });
