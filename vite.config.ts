@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolverProbeUrls } from './src/net/resolver-probe';
 import { pwaPlugins } from './src/pwa/pwa-plugins';
 
@@ -31,20 +31,33 @@ function testDoublesPlugin(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    react(),
-    ...(mode === testDoubleMode ? [testDoublesPlugin()] : []),
-    ...pwaPlugins({ connectUrls: resolverProbeUrls }),
-  ],
-  build: {
-    rolldownOptions: {
-      // The app, and the website's two plain pages that the app's links open.
-      input: {
-        app: fromRoot('index.html'),
-        about: fromRoot('about.html'),
-        researchers: fromRoot('researchers.html'),
+/** The website host must be a bare host name (with an optional port): the links add https. */
+function checkWebsiteHost(mode: string): void {
+  const host = loadEnv(mode, import.meta.dirname, 'VITE_').VITE_WEBSITE_HOST?.trim();
+  if (host && !/^[a-z0-9.-]+(:\d+)?$/i.test(host)) {
+    throw new Error(
+      `VITE_WEBSITE_HOST must be a host name such as terrabel.example.org, not "${host}"`,
+    );
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  checkWebsiteHost(mode);
+  return {
+    plugins: [
+      react(),
+      ...(mode === testDoubleMode ? [testDoublesPlugin()] : []),
+      ...pwaPlugins({ connectUrls: resolverProbeUrls }),
+    ],
+    build: {
+      rolldownOptions: {
+        // The app, and the website's two plain pages that the app's links open.
+        input: {
+          app: fromRoot('index.html'),
+          about: fromRoot('about.html'),
+          researchers: fromRoot('researchers.html'),
+        },
       },
     },
-  },
-}));
+  };
+});
