@@ -4,6 +4,7 @@ import {
   animatedGif,
   heicPhoto,
   pngClaimingSize,
+  solidBmp,
   solidImage,
   solidPng,
   texturedJpeg,
@@ -82,6 +83,12 @@ export async function badInputs(): Promise<BadInput[]> {
       bytes: grey,
       claimedType: 'image/png',
       expect: { colour: { r: 100, g: 100, b: 100 } },
+    },
+    {
+      name: 'BMP named .jpg',
+      bytes: solidBmp({ r: 40, g: 140, b: 220 }),
+      claimedType: 'image/jpeg',
+      expect: { colour: { r: 40, g: 140, b: 220 } },
     },
     {
       name: 'animated GIF',

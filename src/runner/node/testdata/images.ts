@@ -144,9 +144,25 @@ export function displayP3Jpeg(): Promise<Buffer> {
 
 /** The textured photo as a 24-bit BMP. */
 export async function texturedBmp(width: number, height: number): Promise<Buffer> {
-  const rgb = await sharp(await texturedJpeg(width, height))
-    .raw()
-    .toBuffer();
+  return bmpOf(
+    await sharp(await texturedJpeg(width, height))
+      .raw()
+      .toBuffer(),
+    width,
+    height,
+  );
+}
+
+export function solidBmp({ r, g, b }: Rgb, width = 64, height = 48): Buffer {
+  return bmpOf(
+    Buffer.alloc(width * height * 3).map((_, i) => [r, g, b][i % 3] ?? 0),
+    width,
+    height,
+  );
+}
+
+/** A 24-bit BMP of raw RGB pixels. */
+function bmpOf(rgb: Buffer, width: number, height: number): Buffer {
   const abgr = Buffer.alloc(width * height * 4);
   for (let p = 0; p < width * height; p++) {
     abgr.set([255, rgb[p * 3 + 2] ?? 0, rgb[p * 3 + 1] ?? 0, rgb[p * 3] ?? 0], p * 4);
