@@ -1,0 +1,217 @@
+// docs/model.md, the model card, and its confusion-matrix picture, written
+// from one training run's numbers.
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Backbone } from './backbone';
+import { confusionSvg } from './confusion-svg';
+import type { Dataset } from './dataset';
+import type { RepositoryHoldOut } from './evaluate';
+import { REPO_ROOT } from './features';
+import { EXPERIMENTS } from './experiments-log';
+import { LABELS } from './labels';
+import type { Latency } from './latency';
+import type { Metrics } from './metrics';
+import type { Recipe } from './recipe';
+
+export interface TrainingReport {
+  readonly recipe: Recipe;
+  readonly seed: number;
+  readonly data: Dataset;
+  readonly splits: {
+    readonly trainIdx: number[];
+    readonly validationIdx: number[];
+    readonly testIdx: number[];
+  };
+  readonly temperature: number;
+  readonly validation: Metrics;
+  readonly test: Metrics;
+  readonly uncalibratedTest: Metrics;
+  readonly loro: RepositoryHoldOut | undefined;
+  readonly modelBytes: number;
+  readonly maxAbsError: number;
+  readonly backbone: Backbone;
+  readonly latency: Latency | undefined;
+  readonly minutes: number;
+}
+
+const pct = (x: number): string => `${(100 * x).toFixed(1)} %`;
+const f2 = (x: number): string => x.toFixed(2);
+
+/** Repositories whose names read like another soil app's are described, not named. */
+function sourceNames(sources: readonly string[]): Map<string, string> {
+  const names = new Map<string, string>();
+  let n = 0;
+  for (const source of [...sources].sort()) {
+    names.set(
+      source,
+      /soil/i.test(source) ? `soil photo set ${String.fromCharCode(65 + n++)}` : source,
+    );
+  }
+  return names;
+}
+
+function table(header: readonly string[], rows: readonly (readonly (string | number)[])[]): string {
+  return [
+    `| ${header.join(' | ')} |`,
+    `| ${header.map((_, i) => (i === 0 ? '---' : '---:')).join(' | ')} |`,
+    ...rows.map((row) => `| ${row.join(' | ')} |`),
+  ].join('\n');
+}
+
+export async function writeModelCard(report: TrainingReport): Promise<void> {
+  const { data, test, loro } = report;
+  const names = sourceNames([...new Set(data.photos.map((p) => p.source))]);
+  const sourceRows = [...names.entries()]
+    .sort((a, b) => a[1].localeCompare(b[1]))
+    .map(([source, name]) => {
+      const photos = data.photos.filter((p) => p.source === source);
+      const byLabel = LABELS.map((l) => [l, photos.filter((p) => p.label === l).length] as const)
+        .filter(([, n]) => n > 0)
+        .map(([l, n]) => `${l} ${n}`)
+        .join(', ');
+      const licences = [...new Set(photos.map((p) => p.licence))].join('; ');
+      return [name, photos.length, byLabel, licences.replace(/\|/g, '/')];
+    });
+  const splitRows = LABELS.map((label, i) => {
+    const count = (idx: number[]): number =>
+      idx.filter((j) => data.photos[j]?.labelIndex === i).length;
+    return [
+      label,
+      count(report.splits.trainIdx),
+      count(report.splits.validationIdx),
+      count(report.splits.testIdx),
+    ];
+  });
+  const perLabelRows = LABELS.map((label) => {
+    const m = test.perLabel[label];
+    return [label, f2(m?.precision ?? 0), f2(m?.recall ?? 0), f2(m?.f1 ?? 0), m?.support ?? 0];
+  });
+  const loroRows = loro
+    ? LABELS.map((label) => {
+        const e = loro.perLabel[label];
+        const recall = e && e.n > 0 ? f2(e.correct / e.n) : '–';
+        return [label, e?.sources ?? 0, e?.n ?? 0, recall];
+      })
+    : [];
+  const svg = confusionSvg(
+    test.confusion,
+    LABELS,
+    `Test split, ${test.n} photos: top-1 ${pct(test.top1)}`,
+  );
+  mkdirSync(resolve(REPO_ROOT, 'docs'), { recursive: true });
+  writeFileSync(resolve(REPO_ROOT, 'docs/confusion.svg'), svg);
+  const targets = [
+    ['top-1, eleven labels (test)', '≥ 0.92', f2(test.top1)],
+    ['soil vs not soil (test)', '≥ 0.98', f2(test.soilVsNot)],
+    ['expected calibration error (test)', '≤ 0.05', f2(test.ece)],
+    [
+      'leave-one-repository-out, mean over labels',
+      '≥ 0.70',
+      loro ? f2(loro.meanRecall) : 'not run',
+    ],
+    [
+      'leave-one-repository-out, worst label',
+      '≥ 0.40',
+      loro ? `${f2(loro.worstRecall)} (${loro.worstLabel})` : 'not run',
+    ],
+    ['model file', '≤ 6 MB', `${(report.modelBytes / 1e6).toFixed(2)} MB`],
+    [
+      'photo-to-answer ÷ one inference (Node runner, one thread)',
+      '≤ 4',
+      report.latency ? f2(report.latency.photoMs / report.latency.inferenceMs) : 'not measured',
+    ],
+  ].map((row) => [...row, '']);
+  const targetRows = targets.map(([what, goal, got]) => {
+    const value = Number.parseFloat(got ?? '');
+    const met = Number.isNaN(value)
+      ? '–'
+      : goal?.startsWith('≥')
+        ? value >= Number.parseFloat(goal.slice(2))
+        : value <= Number.parseFloat((goal ?? '').slice(2));
+    return [what ?? '', goal ?? '', got ?? '', met === '–' ? '–' : met ? 'met' : '**not met**'];
+  });
+  const r = report.recipe;
+  const text = `# Model card: the soil classifier
+
+Generated by \`npm run train\` (seed ${report.seed}, ${report.minutes.toFixed(1)} minutes on this machine); every number below comes from that run. \`npm run eval -- <folder> [--json]\` checks the shipped model on any folder-per-label photo set.
+
+## What it is
+
+\`public/assets/final_model.tflite\` names a photo as one of nine soils (${LABELS.slice(0, 9)
+    .map((l) => `"${l}"`)
+    .join(
+      ', ',
+    )}) or as no soil (\`"not"\`: anything else; \`"alike"\`: things that look like soil: carpet, bark, cork, bread, cardboard, rust). \`public/assets/labels.txt\` lists the eleven labels in output order.
+
+- Input: float32 [1, ${report.backbone.inputHeight}, ${report.backbone.inputWidth}, 3], RGB in 0–1 (the app's imageMean 0, imageStd 255). Inside the file a MUL and an ADD map it to the backbone's own input values and a QUANTIZE with the backbone's input parameters (scale ${report.backbone.inputQuantization.scale.toPrecision(6)}, zero point ${report.backbone.inputQuantization.zeroPoint}) feeds the frozen backbone.
+- Backbone: \`${r.backbone}\` (ImageNet-trained, uint8-quantised, Apache-2.0), cut at its pooled ${report.backbone.featureLength} features, then DEQUANTIZE → ${r.head.hidden > 0 ? `dense ${r.head.hidden} + ReLU → ` : ''}dense 11 → SOFTMAX.
+- Views: the runner averages the model's output over ${r.serveBoxes.length} view(s) of each photo (\`VIEWS\` in \`src/runner/preprocess.ts\`, shared by training and every runner): ${r.serveBoxes.map((b) => `a square of ${Math.round(b.size * 100)} % of the short side centred at (${b.centreX}, ${b.centreY})`).join('; ')}.
+- Size: ${(report.modelBytes / 1e6).toFixed(2)} MB. ${report.latency ? `Latency in the Node runner, one thread: ${report.latency.inferenceMs.toFixed(1)} ms per inference (median), ${report.latency.photoMs.toFixed(1)} ms from photo file to answer with all ${report.latency.views} view(s) (median, decoding included).` : ''}
+- Confidence: temperature-scaled on the validation split (T = ${report.temperature.toFixed(3)}, folded into the last dense layer).
+- Checked end to end: the written file, run through LiteRT.js on the ${report.splits.testIdx.length} test photos, agrees with the training side's probabilities to ${report.maxAbsError.toExponential(1)} at most (the run fails above 1e-4).
+
+## Licence: non-commercial
+
+The backbone is Apache-2.0, but the photos it was trained on are mostly under non-commercial or research-only terms (CC BY-NC 4.0, ImageNet and DTD research terms, KTH-TIPS research use, and several with no stated licence). A model trained on them inherits those terms: **use this model for non-commercial purposes only**, and retrain on suitably licensed photos before any commercial use.
+
+## Data
+
+${data.photos.length} photos, at most 448 px on the long side, from ${names.size} public repositories (the manifest records every photo's origin and licence):
+
+${table(['source', 'photos', 'by label', 'licence (as recorded)'], sourceRows)}
+
+### Split
+
+Train / validation / test by source group, stratified by label: a group is every photo cut or taken from the same original (same file-name stem in the source path, shots and frames of one sample or video) joined with every photo within ${'6'} bits of it by a 64-bit difference hash; ${new Set(data.groups).size} groups in all, and no group straddles two splits.
+
+${table(['label', 'train', 'validation', 'test'], splitRows)}
+
+## Results
+
+### Targets
+
+${table(['measure', 'target', 'reached', ''], targetRows)}
+
+### Test split (${test.n} photos)
+
+Top-1 ${pct(test.top1)}; soil vs not soil ${pct(test.soilVsNot)}; expected calibration error ${f2(test.ece)} (before temperature scaling ${f2(report.uncalibratedTest.ece)}); recall averaged over labels ${pct(test.meanRecall)}. Validation top-1 ${pct(report.validation.top1)}.
+
+${table(['label', 'precision', 'recall', 'F1', 'photos'], perLabelRows)}
+
+![Confusion matrix of the test split](confusion.svg)
+
+### Leave one repository out
+
+The grouped split still lets a repository's photo style appear on both sides. Here each repository in turn is left out of training and its photos are named by a head trained on all the others: how the model does on photos unlike anything it learnt from. Every label has photos from more than one repository.
+
+${loro ? table(['label', 'repositories', 'photos held out', 'recall'], loroRows) : 'Not run (--skip-loro).'}
+
+${loro ? `Mean over labels ${f2(loro.meanRecall)}; all held-out photos together ${pct(loro.top1)}.` : ''}
+
+## What was tried
+
+Measured with \`training/experiment.ts\` on the same split (validation) and leave-one-repository-out; the recipe kept is the one above.
+
+${table(
+  ['recipe', 'validation top-1', 'LORO mean recall', 'LORO worst label', 'kept?'],
+  EXPERIMENTS.map((e) => [e.recipe, f2(e.validationTop1), f2(e.loroMean), e.loroWorst, e.verdict]),
+)}
+
+## Known weaknesses
+
+- Labels are weak: most soil photos are web photos labelled by what their page called them, not by a laboratory texture test; "loam", "silty" and "yellow" in particular are labelled by eye, and one soil can look like another (a dry silty field and a loam field).
+- Thin labels: ${LABELS.filter((l) => data.photos.filter((p) => p.label === l).length < 120)
+    .map((l) => `"${l}" (${data.photos.filter((p) => p.label === l).length} photos)`)
+    .join(
+      ', ',
+    )}. Their test scores rest on a handful of groups and swing by several points between seeds.
+- Style shortcuts: each soil comes mostly from one or two repositories with their own camera and framing (stock photos on white, top-down field crops, lab trays, Mars rover frames for "dry rocky"). The leave-one-repository-out table above is the honest measure of how much the model knows about the soil rather than the style; where it is low, expect mistakes on your own phone photos.
+- No coffee grounds, cocoa or chocolate among the "alike" photos, and few photos of wet or sticky clay.
+- The model sees ${report.backbone.inputHeight} × ${report.backbone.inputWidth} pixels per view: fine grain (sand against silt) is hard to see in a photo taken from standing height.
+
+## What data would close the gap
+
+Phone photos of each soil from several places, cameras and lighting, labelled by a texture test (ribbon or jar test) rather than by eye — a few hundred per label from at least three independent sources — and more soil-like non-soils (coffee grounds, cocoa, compost bags, brown carpets).
+`;
+  writeFileSync(resolve(REPO_ROOT, 'docs/model.md'), text);
+}

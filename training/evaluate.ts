@@ -1,0 +1,105 @@
+// Scores of a recipe on held-out photos.
+import { isSoil, LABELS } from './labels';
+import type { Photo } from './manifest';
+import { computeMetrics, type Metrics, type Prediction } from './metrics';
+import {
+  averagedProbabilities,
+  fitRecipe,
+  viewLogits,
+  type PhotoFeatures,
+  type Recipe,
+} from './recipe';
+
+export interface RepositoryHoldOut {
+  /** Per label: photos of that label held out with their repository, and how many were named right. */
+  readonly perLabel: Record<
+    string,
+    { readonly n: number; readonly correct: number; readonly sources: number }
+  >;
+  /** Mean recall over the labels with photos from more than one repository. */
+  readonly meanRecall: number;
+  readonly worstLabel: string;
+  readonly worstRecall: number;
+  readonly top1: number;
+  readonly predictions: readonly Prediction[];
+}
+
+export function metricsOf(predictions: readonly Prediction[]): Metrics {
+  return computeMetrics(predictions, LABELS, isSoil);
+}
+
+/**
+ * Trains without each repository in turn and names that repository's photos:
+ * how the model does on photos unlike anything it learnt from.
+ */
+/** Trains on the first photos and gives probabilities for the second. */
+export type FoldRunner = (
+  train: readonly number[],
+  held: readonly number[],
+) => Promise<Float64Array[]>;
+
+export function inProcessFolds(
+  recipe: Recipe,
+  photos: readonly Photo[],
+  features: readonly PhotoFeatures[],
+): FoldRunner {
+  return async (train, held) => {
+    const head = await fitRecipe(recipe, photos, features, train, LABELS.length);
+    return held.map((i) => averagedProbabilities(viewLogits(head, features[i] as PhotoFeatures)));
+  };
+}
+
+export async function leaveOneRepositoryOut(
+  photos: readonly Photo[],
+  runFold: FoldRunner,
+): Promise<RepositoryHoldOut> {
+  const repositories = [...new Set(photos.map((p) => p.source))].sort();
+  const sourcesOfLabel = new Map<string, Set<string>>();
+  for (const p of photos)
+    sourcesOfLabel.set(p.label, (sourcesOfLabel.get(p.label) ?? new Set()).add(p.source));
+  const folds = repositories.map(async (repository): Promise<Prediction[]> => {
+    const train = photos.flatMap((p, i) => (p.source === repository ? [] : [i]));
+    const held = photos.flatMap((p, i) => (p.source === repository ? [i] : []));
+    // Only labels with another repository can be learnt at all without this one.
+    const judged = held.filter(
+      (i) => (sourcesOfLabel.get((photos[i] as Photo).label)?.size ?? 0) > 1,
+    );
+    if (judged.length === 0) return [];
+    const probabilities = await runFold(train, judged);
+    return judged.map((i, n) => ({
+      truth: (photos[i] as Photo).labelIndex,
+      probabilities: probabilities[n] as Float64Array,
+    }));
+  });
+  const predictions = (await Promise.all(folds)).flat();
+  const perLabel: Record<string, { n: number; correct: number; sources: number }> = {};
+  for (const label of LABELS)
+    perLabel[label] = { n: 0, correct: 0, sources: sourcesOfLabel.get(label)?.size ?? 0 };
+  for (const { truth, probabilities } of predictions) {
+    const entry = perLabel[LABELS[truth] as string] as { n: number; correct: number };
+    entry.n++;
+    let best = 0;
+    for (let c = 1; c < probabilities.length; c++)
+      if ((probabilities[c] as number) > (probabilities[best] as number)) best = c;
+    if (best === truth) entry.correct++;
+  }
+  const judgedLabels = LABELS.filter(
+    (l) => (perLabel[l]?.sources ?? 0) > 1 && (perLabel[l]?.n ?? 0) > 0,
+  );
+  const recalls = judgedLabels.map((l) => (perLabel[l]?.correct ?? 0) / (perLabel[l]?.n ?? 1));
+  const worst = recalls.indexOf(Math.min(...recalls));
+  return {
+    perLabel,
+    meanRecall: recalls.reduce((a, b) => a + b, 0) / Math.max(1, recalls.length),
+    worstLabel: judgedLabels[worst] ?? '',
+    worstRecall: recalls[worst] ?? 0,
+    top1:
+      predictions.filter((p) => {
+        let best = 0;
+        for (let c = 1; c < p.probabilities.length; c++)
+          if ((p.probabilities[c] as number) > (p.probabilities[best] as number)) best = c;
+        return best === p.truth;
+      }).length / Math.max(1, predictions.length),
+    predictions,
+  };
+}

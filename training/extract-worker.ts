@@ -1,0 +1,82 @@
+// A child process that runs the backbone over photos' views, one job at a time.
+import type { CompiledModel } from '@litertjs/core';
+import { compileModel, loadLiteRtNode } from '../src/runner/node/litert';
+import { viewInput, type RgbaImage } from '../src/runner/preprocess';
+import { degrade, photometricJitter, randomBox, randomOrientation } from './augment';
+import { loadBackbone, quantiseInput, type Backbone } from './backbone';
+import { decodePhoto } from './decode';
+import type { ExtractJob, ExtractReply, WorkerInit } from './extract-protocol';
+import { seededRandom } from './random';
+
+const UNIT = { imageMean: 0, imageStd: 255 };
+
+let backbone: Backbone | undefined;
+let model: CompiledModel | undefined;
+
+async function features(view: Float32Array): Promise<Float32Array> {
+  const litert = await loadLiteRtNode();
+  if (!backbone || !model) throw new Error('worker not initialised');
+  const input = new litert.Tensor(quantiseInput(backbone, view), [
+    1,
+    backbone.inputHeight,
+    backbone.inputWidth,
+    3,
+  ]);
+  try {
+    const [output] = await model.run([input]);
+    if (!output) throw new Error('backbone gave no output');
+    try {
+      return Float32Array.from(output.toTypedArray());
+    } finally {
+      output.delete();
+    }
+  } finally {
+    input.delete();
+  }
+}
+
+async function augmentedViews(
+  image: RgbaImage,
+  job: Extract<ExtractJob, { kind: 'augment' }>,
+): Promise<Float32Array[]> {
+  const out: Float32Array[] = [];
+  for (let v = 0; v < job.count; v++) {
+    const random = seededRandom(job.seed + v * 7919);
+    let view = randomOrientation(image, random);
+    view = photometricJitter(view, random, job.strength.photometric, job.strength.degrade);
+    if (job.strength.degrade) view = await degrade(view, random);
+    const box = randomBox(random, job.strength.minCrop);
+    out.push(
+      await features(viewInput(view, box, backbone!.inputHeight, backbone!.inputWidth, UNIT)),
+    );
+  }
+  return out;
+}
+
+async function run(job: ExtractJob): Promise<Float32Array[]> {
+  const image = await decodePhoto(job.path);
+  if (job.kind === 'augment') return augmentedViews(image, job);
+  const out: Float32Array[] = [];
+  for (const box of job.boxes) {
+    out.push(
+      await features(viewInput(image, box, backbone!.inputHeight, backbone!.inputWidth, UNIT)),
+    );
+  }
+  return out;
+}
+
+process.on('message', (message: WorkerInit | ExtractJob) => {
+  void (async () => {
+    if (message.kind === 'init') {
+      backbone = loadBackbone(message.backbonePath);
+      model = await compileModel(backbone.featureBytes);
+      process.send?.({ id: -1, features: [] } satisfies ExtractReply);
+      return;
+    }
+    try {
+      process.send?.({ id: message.id, features: await run(message) } satisfies ExtractReply);
+    } catch (error) {
+      process.send?.({ id: message.id, error: String(error) } satisfies ExtractReply);
+    }
+  })();
+});

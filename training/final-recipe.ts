@@ -1,0 +1,18 @@
+// The recipe `npm run train` ships; docs/model.md records why.
+import { VIEWS } from '../src/runner/preprocess';
+import { PLAIN } from './augment';
+import { DEFAULT_HEAD } from './head';
+import type { Recipe } from './recipe';
+
+export const FINAL_RECIPE: Recipe = {
+  name: 'plain',
+  backbone: 'mobilenet_v1_1.0_224_quant_embedding_extractor',
+  trainViews: 6,
+  strength: PLAIN,
+  serveBoxes: VIEWS,
+  head: DEFAULT_HEAD,
+  balanceSources: false,
+};
+
+/** The seed of the split and of every random choice in training. */
+export const SEED = 20261220;

@@ -1,0 +1,22 @@
+// One leave-one-repository-out fold, in its own process.
+import { readManifest } from './manifest';
+import { inProcessFolds } from './evaluate';
+import type { FoldRequest } from './folds';
+import { recipeFeatures } from './recipe-features';
+
+process.once('message', (request: FoldRequest) => {
+  void (async () => {
+    try {
+      const photos = readManifest(request.photoDir);
+      const features = await recipeFeatures(request.recipe, { photos }, request.backbonesDir);
+      const probabilities = await inProcessFolds(
+        request.recipe,
+        photos,
+        features,
+      )(request.train, request.held);
+      process.send?.({ probabilities });
+    } catch (error) {
+      process.send?.({ error: String(error) });
+    }
+  })();
+});

@@ -1,0 +1,58 @@
+import { resolve } from 'node:path';
+import type { Dataset } from './dataset';
+import { extractFeatures, type ExtractOptions, type FeatureSet } from './features';
+import { seedOf } from './random';
+import type { PhotoFeatures, Recipe } from './recipe';
+
+export function backbonePath(backbonesDir: string, name: string): string {
+  return resolve(backbonesDir, `${name}.tflite`);
+}
+
+/** Augmented training views and serving views of every photo, for one recipe. */
+export async function recipeFeatures(
+  recipe: Recipe,
+  data: Pick<Dataset, 'photos'>,
+  backbonesDir: string,
+  options: ExtractOptions = {},
+): Promise<PhotoFeatures[]> {
+  const names = recipe.backbone.split('+');
+  const perBackbone: { train: FeatureSet; serve: FeatureSet }[] = [];
+  for (const name of names) {
+    const path = backbonePath(backbonesDir, name);
+    const train = await extractFeatures(
+      path,
+      data.photos.map((p) => ({
+        kind: 'augment' as const,
+        path: p.path,
+        count: recipe.trainViews,
+        seed: seedOf(p.file),
+        strength: recipe.strength,
+      })),
+      options,
+    );
+    const serve = await extractFeatures(
+      path,
+      data.photos.map((p) => ({ kind: 'views' as const, path: p.path, boxes: recipe.serveBoxes })),
+      options,
+    );
+    perBackbone.push({ train, serve });
+  }
+  // Two backbones: their features side by side, as the composed file concatenates them.
+  const join = (parts: Float32Array[]): Float32Array => {
+    const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
+  };
+  return data.photos.map((_, i) => ({
+    train: (perBackbone[0]?.train[i] ?? []).map((_, v) =>
+      join(perBackbone.map((b) => b.train[i]?.[v] as Float32Array)),
+    ),
+    serve: (perBackbone[0]?.serve[i] ?? []).map((_, v) =>
+      join(perBackbone.map((b) => b.serve[i]?.[v] as Float32Array)),
+    ),
+  }));
+}

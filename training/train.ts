@@ -1,0 +1,148 @@
+// npm run train [-- <photo dir> [--backbones <dir>]]: rebuilds
+// public/assets/final_model.tflite, public/assets/labels.txt and docs/model.md.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { loadBackbone } from './backbone';
+import { writeModelCard, type TrainingReport } from './card';
+import { loadDataset } from './dataset';
+import { leaveOneRepositoryOut, metricsOf } from './evaluate';
+import { REPO_ROOT } from './features';
+import { FINAL_RECIPE, SEED } from './final-recipe';
+import { parallelFolds } from './folds';
+import { fitTemperature, withTemperature } from './head';
+import { LABELS, labelsFileText } from './labels';
+import { averagedProbabilities, fitRecipe, viewLogits } from './recipe';
+import { backbonePath, recipeFeatures } from './recipe-features';
+import { composeClassifier } from './tflite/compose';
+import { measureLatency } from './latency';
+import { verifyShippedModel } from './verify';
+
+/** The written file must agree with the training side to this many probability units. */
+const TOLERANCE = 1e-4;
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { backbones: { type: 'string' }, 'skip-loro': { type: 'boolean' } },
+});
+const photoDir = resolve(REPO_ROOT, positionals[0] ?? '../shared/soil-photos');
+const backbonesDir = resolve(REPO_ROOT, values.backbones ?? '../shared/backbones');
+const started = performance.now();
+const log = (message: string): void =>
+  console.log(`[${((performance.now() - started) / 1000).toFixed(0)} s] ${message}`);
+
+const recipe = FINAL_RECIPE;
+const data = await loadDataset(photoDir, SEED);
+log(`${data.photos.length} photos in ${new Set(data.groups).size} source groups`);
+const features = await recipeFeatures(recipe, data, backbonesDir, {
+  onProgress: (done, total) => done % 500 === 0 && log(`features ${done}/${total}`),
+});
+log('features ready');
+
+const indicesOf = (split: string): number[] =>
+  data.splits.flatMap((s, i) => (s === split ? [i] : []));
+const trainIdx = indicesOf('train');
+const validationIdx = indicesOf('validation');
+const testIdx = indicesOf('test');
+
+const rawHead = await fitRecipe(recipe, data.photos, features, trainIdx, LABELS.length);
+const validationLogits = validationIdx.map((i) => viewLogits(rawHead, features[i]!));
+const temperature = fitTemperature(
+  validationLogits,
+  validationIdx.map((i) => data.photos[i]!.labelIndex),
+);
+const head = withTemperature(rawHead, temperature);
+const predict = (i: number): Float64Array => averagedProbabilities(viewLogits(head, features[i]!));
+const validation = metricsOf(
+  validationIdx.map((i) => ({ truth: data.photos[i]!.labelIndex, probabilities: predict(i) })),
+);
+const uncalibratedTest = metricsOf(
+  testIdx.map((i) => ({
+    truth: data.photos[i]!.labelIndex,
+    probabilities: averagedProbabilities(viewLogits(rawHead, features[i]!)),
+  })),
+);
+const testProbabilities = testIdx.map(predict);
+const test = metricsOf(
+  testIdx.map((i, n) => ({
+    truth: data.photos[i]!.labelIndex,
+    probabilities: testProbabilities[n]!,
+  })),
+);
+log(
+  `temperature ${temperature.toFixed(3)}; validation top-1 ${validation.top1.toFixed(3)}; test top-1 ${test.top1.toFixed(3)}, ECE ${test.ece.toFixed(3)}`,
+);
+
+const backbones = recipe.backbone
+  .split('+')
+  .map((name) => loadBackbone(backbonePath(backbonesDir, name)));
+const [first, second] = backbones;
+const bytes = composeClassifier({
+  backbone: first!.fileBytes,
+  featureTensor: first!.featureTensor,
+  ...(second
+    ? { secondBackbone: { backbone: second.fileBytes, featureTensor: second.featureTensor } }
+    : {}),
+  head: {
+    layers: head.layers.map((l) => ({
+      weights: l.weights,
+      bias: l.bias,
+      activation: l.relu ? 'relu' : 'none',
+    })),
+  },
+});
+const check = await verifyShippedModel(
+  bytes,
+  testIdx.map((i) => data.photos[i]!.path),
+  testProbabilities,
+);
+log(
+  `written file against training on ${check.photos} test photos: max abs error ${check.maxAbsError.toExponential(2)}`,
+);
+if (!(check.maxAbsError <= TOLERANCE)) {
+  console.error(
+    `The written model disagrees with training by ${check.maxAbsError} (> ${TOLERANCE}); nothing written.`,
+  );
+  process.exit(1);
+}
+mkdirSync(resolve(REPO_ROOT, 'public/assets'), { recursive: true });
+writeFileSync(resolve(REPO_ROOT, 'public/assets/final_model.tflite'), bytes);
+writeFileSync(resolve(REPO_ROOT, 'public/assets/labels.txt'), labelsFileText());
+log(
+  `wrote public/assets/final_model.tflite (${(bytes.length / 1e6).toFixed(2)} MB) and labels.txt`,
+);
+const latency = await measureLatency(
+  bytes,
+  resolve(REPO_ROOT, 'public/assets/final_model.tflite'),
+  testIdx.slice(0, 40).map((i) => data.photos[i]!.path),
+);
+log(
+  `latency: ${latency.inferenceMs.toFixed(1)} ms an inference, ${latency.photoMs.toFixed(1)} ms photo to answer`,
+);
+
+const loro = values['skip-loro']
+  ? undefined
+  : await leaveOneRepositoryOut(data.photos, parallelFolds(recipe, photoDir, backbonesDir));
+if (loro)
+  log(
+    `leave-one-repository-out: mean recall ${loro.meanRecall.toFixed(3)}, worst ${loro.worstLabel} ${loro.worstRecall.toFixed(2)}`,
+  );
+
+const report: TrainingReport = {
+  recipe,
+  seed: SEED,
+  data,
+  splits: { trainIdx, validationIdx, testIdx },
+  temperature,
+  validation,
+  test,
+  uncalibratedTest,
+  loro,
+  modelBytes: bytes.length,
+  maxAbsError: check.maxAbsError,
+  backbone: first!,
+  latency,
+  minutes: (performance.now() - started) / 60000,
+};
+await writeModelCard(report);
+log('wrote docs/model.md and docs/confusion.svg');
