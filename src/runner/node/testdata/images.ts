@@ -162,7 +162,7 @@ export function solidBmp({ r, g, b }: Rgb, width = 64, height = 48): Buffer {
 }
 
 /** A 24-bit BMP of raw RGB pixels. */
-function bmpOf(rgb: Buffer, width: number, height: number): Buffer {
+function bmpOf(rgb: Uint8Array, width: number, height: number): Buffer {
   const abgr = Buffer.alloc(width * height * 4);
   for (let p = 0; p < width * height; p++) {
     abgr.set([255, rgb[p * 3 + 2] ?? 0, rgb[p * 3 + 1] ?? 0, rgb[p * 3] ?? 0], p * 4);
