@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -337,6 +337,20 @@ describe('website links', () => {
       fullPage: true,
     });
     await page.close();
+  });
+});
+
+describe('the production build', () => {
+  it('carries none of the test doubles', async () => {
+    const dir = await buildApp('production');
+    const files = await readdir(dir, { recursive: true });
+    const scripts = files.filter((file) => file.endsWith('.js'));
+    expect(scripts.some((file) => file.includes('classifier.worker'))).toBe(true);
+    for (const file of scripts) {
+      const text = await readFile(join(dir, file), 'utf8');
+      expect(text, file).not.toContain('TERRABEL-DOUBLE');
+      expect(text, file).not.toContain('terrabelTestSteering');
+    }
   });
 });
 
