@@ -133,6 +133,16 @@ describe('home screen', () => {
   });
 });
 
+test.each(['/about', '/researchers'])(
+  'the website page %s has no serious violations',
+  async (path) => {
+    const sitePage = await browser.context.newPage();
+    await sitePage.goto(server.url + path);
+    expect(await seriousViolations(sitePage)).toEqual([]);
+    await sitePage.close();
+  },
+);
+
 describe.skipIf(!havePhotos)('with a result, and the crops page (photos from ../shared)', () => {
   beforeAll(async () => {
     page = await browser.context.newPage();

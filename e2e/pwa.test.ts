@@ -123,6 +123,25 @@ describe('installability', () => {
   });
 });
 
+test('the website pages that the links open are there offline too', async () => {
+  const page = await browser.context.newPage();
+  await page.goto(server.url + '/');
+  await untilControlled(page);
+  await browser.context.setOffline(true);
+  try {
+    for (const [path, title] of [
+      ['/about', 'What is Terrabel?'],
+      ['/researchers', 'The Researchers'],
+    ]) {
+      await page.goto(server.url + path!);
+      expect(await page.title(), path).toBe(title);
+    }
+  } finally {
+    await browser.context.setOffline(false);
+    await page.close();
+  }
+});
+
 describe.skipIf(!havePhotos)('offline after one visit (photos from ../shared)', () => {
   test('starts and classifies a photo with the network off', async () => {
     const page = await browser.context.newPage();
