@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Model, Quantization } from './tflite/model';
+import { composeClassifierModel } from './tflite/compose';
 import { cutAt } from './tflite/graph';
 import { readModel } from './tflite/reader';
 import { writeModel } from './tflite/writer';
@@ -14,16 +15,13 @@ export interface Backbone {
   readonly featureTensor: number;
   /** The graph ending at the pooled feature vector. */
   readonly model: Model;
-  /** The graph followed by a DEQUANTIZE: uint8 pixels in, float features out. */
+  /** Float 0–1 image in, float features out, exactly as in the shipped file. */
   readonly featureBytes: Uint8Array;
   readonly inputHeight: number;
   readonly inputWidth: number;
   readonly inputQuantization: { scale: number; zeroPoint: number };
   readonly outputQuantization: { scale: number; zeroPoint: number };
   readonly featureLength: number;
-  /** The backbone's real input value is inputMul · x + inputAdd for a pixel x in 0–1. */
-  readonly inputMul: number;
-  readonly inputAdd: number;
 }
 
 function single(q: Quantization | undefined, what: string): { scale: number; zeroPoint: number } {
@@ -41,27 +39,20 @@ export function pooledFeatureTensor(model: Model): number {
   return last.outputs[0] as number;
 }
 
-/** Appends a DEQUANTIZE so the features come out as float32, as in the shipped graph. */
-export function withDequantizedOutput(model: Model): Model {
-  const quantised = model.outputs[0] as number;
-  const source = model.tensors[quantised];
-  if (!source) throw new Error('graph has no output tensor');
-  const features = model.tensors.length;
-  return {
-    ...model,
-    tensors: [...model.tensors, { name: 'features', shape: [...source.shape], type: 'float32' }],
-    // DEQUANTIZE reads int8 from version 2 on.
-    operators: [
-      ...model.operators,
-      {
-        op: 'DEQUANTIZE',
-        version: source.type === 'int8' ? 2 : 1,
-        inputs: [quantised],
-        outputs: [features],
-      },
-    ],
-    outputs: [features],
-  };
+/**
+ * The shipped file's graph without its head: float 0–1 image → MUL/ADD →
+ * QUANTIZE → backbone → DEQUANTIZE → features. Training reads its features
+ * from this very graph, so the file's rounding is the one training saw.
+ */
+export function featureExtractorModel(fileBytes: Uint8Array, featureTensor: number): Model {
+  const model = composeClassifierModel({
+    backbone: fileBytes,
+    featureTensor,
+    head: { layers: [] },
+  });
+  const last = model.operators.at(-1);
+  if (last?.op !== 'SOFTMAX') throw new Error('expected the composed graph to end in SOFTMAX');
+  return { ...model, operators: model.operators.slice(0, -1), outputs: [last.inputs[0] as number] };
 }
 
 export function loadBackbone(path: string): Backbone {
@@ -78,34 +69,16 @@ export function loadBackbone(path: string): Backbone {
   if (!height || !width || channels !== 3)
     throw new Error(`${path}: input shape ${input.shape.join('×')}`);
   const inputQuantization = single(input.quantization, 'backbone input');
-  // A uint8 input is the raw pixel value q = 255·x, whatever real value its
-  // quantisation gives it: real = scale · (255·x − zeroPoint).
   return {
     name: basename(path, '.tflite'),
     fileBytes: bytes,
     featureTensor,
     model,
-    featureBytes: writeModel(withDequantizedOutput(model)),
+    featureBytes: writeModel(featureExtractorModel(bytes, featureTensor)),
     inputHeight: height,
     inputWidth: width,
     inputQuantization,
     outputQuantization: single(output.quantization, 'backbone output'),
     featureLength: output.shape.reduce((a, b) => a * b, 1),
-    inputMul: 255 * inputQuantization.scale,
-    inputAdd: -inputQuantization.zeroPoint * inputQuantization.scale,
   };
-}
-
-/** The backbone's quantised input for a float view in 0–1, as the shipped graph's QUANTIZE makes it. */
-export function quantiseInput(backbone: Backbone, view: Float32Array): Uint8Array<ArrayBuffer> {
-  const { scale, zeroPoint } = backbone.inputQuantization;
-  const out = new Uint8Array(view.length);
-  const [low, high] = [0, 255];
-  for (let i = 0; i < view.length; i++) {
-    const real = backbone.inputMul * (view[i] as number) + backbone.inputAdd;
-    // TFLite rounds half away from zero.
-    const q = Math.round(Math.abs(real / scale)) * Math.sign(real) + zeroPoint;
-    out[i] = Math.min(high, Math.max(low, q));
-  }
-  return out;
 }

@@ -3,7 +3,7 @@ import type { CompiledModel } from '@litertjs/core';
 import { compileModel, loadLiteRtNode } from '../src/runner/node/litert';
 import { viewInput, type RgbaImage } from '../src/runner/preprocess';
 import { degrade, photometricJitter, randomBox, randomOrientation } from './augment';
-import { loadBackbone, quantiseInput, type Backbone } from './backbone';
+import { loadBackbone, type Backbone } from './backbone';
 import { decodePhoto } from './decode';
 import type { ExtractJob, ExtractReply, WorkerInit } from './extract-protocol';
 import { seededRandom } from './random';
@@ -16,12 +16,7 @@ let model: CompiledModel | undefined;
 async function features(view: Float32Array): Promise<Float32Array> {
   const litert = await loadLiteRtNode();
   if (!backbone || !model) throw new Error('worker not initialised');
-  const input = new litert.Tensor(quantiseInput(backbone, view), [
-    1,
-    backbone.inputHeight,
-    backbone.inputWidth,
-    3,
-  ]);
+  const input = new litert.Tensor(view, [1, backbone.inputHeight, backbone.inputWidth, 3]);
   try {
     const [output] = await model.run([input]);
     if (!output) throw new Error('backbone gave no output');
