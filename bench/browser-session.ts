@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { launchBrowser, type LaunchedBrowser } from '../../e2e/support/browser';
-import { serveFolder, type RunningServer } from '../../e2e/support/static-server';
-import type { BenchPage } from './page';
+import { launchBrowser, type LaunchedBrowser } from '../e2e/support/browser';
+import { serveFolder, type RunningServer } from '../e2e/support/static-server';
+import type { BenchPage } from './browser/page';
 
 type Method = keyof BenchPage;
 type Result<M extends Method> = Awaited<ReturnType<BenchPage[M]>>;

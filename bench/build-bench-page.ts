@@ -2,14 +2,14 @@ import { cp, mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { build } from 'vite';
-import { benchCache, repoRoot } from '../paths';
+import { benchCache, repoRoot } from './paths';
 
 const require = createRequire(import.meta.url);
 
 /**
  * Builds the bench page with the app's worker code, and puts beside it what the workers
  * fetch: the model and labels under assets/ (where the app serves them) and the wasm of
- * @tensorflow/tfjs-tflite. Returns the folder to serve.
+ * both runtimes. Returns the folder to serve.
  */
 export async function buildBenchPage(model: string, labels: string): Promise<string> {
   const outDir = join(benchCache, 'browser-page');
@@ -33,5 +33,9 @@ export async function buildBenchPage(model: string, labels: string): Promise<str
   await cp(labels, join(outDir, 'assets/labels.txt'));
   const tfliteWasm = join(dirname(require.resolve('@tensorflow/tfjs-tflite')), '..', 'wasm');
   await cp(tfliteWasm, join(outDir, 'tfjs-tflite-wasm'), { recursive: true });
+  const litertWasm = join(dirname(require.resolve('@litertjs/core')), '..', 'wasm');
+  for (const file of ['litert_wasm_compat_internal.js', 'litert_wasm_compat_internal.wasm']) {
+    await cp(join(litertWasm, file), join(outDir, 'litert-wasm', file));
+  }
   return outDir;
 }

@@ -17,13 +17,16 @@ function askWorker<T>(worker: Worker, request: unknown): Promise<T> {
 }
 
 function latencyWorker(runtime: Runtime): Worker {
+  // Classic workers: both runtimes load their glue with importScripts.
   return runtime === 'litert'
-    ? new Worker(new URL('./litert-latency.worker.ts', import.meta.url), { type: 'module' })
+    ? new Worker(new URL('./litert-latency.worker.ts', import.meta.url))
     : new Worker(new URL('./tfjs-tflite-latency.worker.ts', import.meta.url));
 }
 
 async function photoObjectUrl(photoUrl: string): Promise<string> {
-  const blob = await (await fetch(photoUrl)).blob();
+  const response = await fetch(photoUrl);
+  if (!response.ok) throw new Error(`${photoUrl}: HTTP ${response.status}`);
+  const blob = await response.blob();
   return URL.createObjectURL(blob);
 }
 
@@ -34,7 +37,7 @@ const bench = {
   latency(runtime: Runtime, runs: number): Promise<LatencySample> {
     return askWorker(latencyWorker(runtime), {
       modelUrl: new URL('assets/final_model.tflite', location.href).href,
-      wasmUrl: new URL('tfjs-tflite-wasm/', location.href).href,
+      wasmUrl: new URL(`${runtime}-wasm/`, location.href).href,
       runs,
     });
   },

@@ -1,0 +1,103 @@
+// `npm run bench`: every benchmark in one run, printed and written to docs/benchmarks.md.
+// `npm run bench -- --only memory,cli` runs some of them, `-- --model m.tflite --labels l.txt`
+// measures another model; in both cases docs/benchmarks.md is left as it is.
+import { existsSync } from 'node:fs';
+import { cp, mkdir, writeFile } from 'node:fs/promises';
+import { basename, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { BenchSession } from './browser-session';
+import { buildBenchPage } from './build-bench-page';
+import { cameraSizedPhotos, photoFolder, sharedSoilPhotos } from './fixtures';
+import { describeMachine } from './machine';
+import { repoRoot, shippedLabels, shippedModel } from './paths';
+import { renderReport } from './report';
+import { cliThroughput } from './sections/cli-throughput';
+import { firstLoad } from './sections/first-load';
+import { inferenceLatency } from './sections/inference';
+import { workerMemory } from './sections/memory';
+import { photoPipeline } from './sections/photo-pipeline';
+import type { BenchTable } from './sections/table';
+
+const sectionNames = ['inference', 'photo', 'cli', 'first-load', 'memory'] as const;
+
+const { values } = parseArgs({
+  options: { only: { type: 'string' }, model: { type: 'string' }, labels: { type: 'string' } },
+});
+const model = resolve(values.model ?? shippedModel);
+const labels = resolve(values.labels ?? shippedLabels);
+const isShippedModel = model === shippedModel && labels === shippedLabels;
+const only = values.only?.split(',') ?? [...sectionNames];
+const unknown = only.filter((name) => !(sectionNames as readonly string[]).includes(name));
+if (unknown.length > 0) {
+  console.error(
+    `unknown section ${unknown.join(', ')}; the sections are ${sectionNames.join(', ')}`,
+  );
+  process.exit(2);
+}
+const wanted = (name: (typeof sectionNames)[number]) => only.includes(name);
+
+for (const file of [model, labels]) {
+  if (!existsSync(file)) {
+    console.error(
+      `The bench measures ${isShippedModel ? 'the shipped model' : 'a model'}, but ${file} is missing.`,
+    );
+    process.exit(1);
+  }
+}
+
+const log = (message: string) => console.error(`[bench] ${message}`);
+const tables: BenchTable[] = [];
+const soilPhotos = await sharedSoilPhotos();
+const aSoilPhoto = soilPhotos.find((path) => path.includes('/loam/')) ?? (soilPhotos[0] as string);
+
+log('building the bench page');
+const pageFolder = await buildBenchPage(model, labels);
+await mkdir(join(pageFolder, 'photos'), { recursive: true });
+await cp(aSoilPhoto, join(pageFolder, 'photos/soil.jpg'));
+// The page's server lists its files when it starts: every photo goes in before.
+const cameraPhotos = [];
+for (const photo of wanted('photo') ? await cameraSizedPhotos(aSoilPhoto) : []) {
+  await cp(photo.path, join(pageFolder, 'photos', basename(photo.path)));
+  cameraPhotos.push({ photo, url: `photos/${basename(photo.path)}` });
+}
+const session = await BenchSession.open(pageFolder);
+try {
+  let nodeLiteRtWarmMs = Number.NaN;
+  if (wanted('inference') || wanted('cli')) {
+    log('1. inference latency (LiteRT.js and tfjs-tflite, Chromium worker and Node)');
+    const inference = await inferenceLatency(model, session, 60);
+    nodeLiteRtWarmMs = inference.nodeLiteRtWarmMs;
+    if (wanted('inference')) tables.push(inference.table);
+  }
+  if (wanted('photo')) {
+    log('2. photo to answer for 1, 12 and 48 MP JPEGs');
+    tables.push(await photoPipeline(session, cameraPhotos));
+  }
+  if (wanted('cli')) {
+    log('3. command-line throughput on 200 photos');
+    tables.push(
+      await cliThroughput(await photoFolder(200), nodeLiteRtWarmMs, [
+        ...(isShippedModel ? [] : ['--model', model, '--labels', labels]),
+      ]),
+    );
+  }
+  if (wanted('memory')) {
+    log('5. classifier worker memory after 10 and 500 classifications');
+    tables.push(await workerMemory(session, 'photos/soil.jpg'));
+  }
+} finally {
+  await session.close();
+}
+if (wanted('first-load')) {
+  log('4. first-load bytes and time to an interactive home screen');
+  tables.splice(Math.min(3, tables.length), 0, ...(await firstLoad(5)));
+}
+
+const report = renderReport(describeMachine(), new Date().toISOString().slice(0, 10), tables);
+console.log(report);
+if (only.length === sectionNames.length && isShippedModel) {
+  const target = resolve(repoRoot, 'docs/benchmarks.md');
+  await mkdir(resolve(target, '..'), { recursive: true });
+  await writeFile(target, report);
+  log(`written to docs/benchmarks.md`);
+}
