@@ -1,79 +1,63 @@
-// Measures recipes against each other: grouped validation and
-// leave-one-repository-out. Not part of `npm run train`; its findings are.
+// Measures recipes against each other on the grouped validation split and
+// leave-one-repository-out. Not part of `npm run train`; its findings are
+// recorded in experiments-log.ts and the model card.
+//   tsx training/experiment.ts [photo dir] [recipe name…]
 import { resolve } from 'node:path';
 import { PLAIN, STRONG } from './augment';
 import { loadDataset } from './dataset';
 import { leaveOneRepositoryOut, metricsOf } from './evaluate';
+import { featureCodeHash, REPO_ROOT } from './features';
+import { FINAL_RECIPE, SEED } from './final-recipe';
 import { parallelFolds } from './folds';
-import { extractFeatures, REPO_ROOT } from './features';
 import { DEFAULT_HEAD } from './head';
 import { LABELS } from './labels';
-import {
-  averagedProbabilities,
-  fitRecipe,
-  viewLogits,
-  type PhotoFeatures,
-  type Recipe,
-} from './recipe';
-import { seedOf } from './random';
+import { averagedProbabilities, fitRecipe, viewLogits, type Recipe } from './recipe';
+import { recipeFeatures } from './recipe-features';
 
-const dir = resolve(REPO_ROOT, process.argv[2] ?? '../shared/soil-photos');
-const only = process.argv[3];
+const [dirArg, ...names] = process.argv.slice(2);
+const dir = resolve(REPO_ROOT, dirArg ?? '../shared/soil-photos');
+const backbonesDir = resolve(dir, '../backbones');
 const CENTRE = [{ centreX: 0.5, centreY: 0.5, size: 1 }];
-const V1 = 'mobilenet_v1_1.0_224_quant_embedding_extractor';
+const TEXTURE3 = [
+  { centreX: 0.5, centreY: 0.5, size: 1 },
+  { centreX: 0.3, centreY: 0.35, size: 0.5 },
+  { centreX: 0.7, centreY: 0.65, size: 0.5 },
+];
+const HALVES3 = [
+  { centreX: 0.5, centreY: 0.5, size: 0.5 },
+  { centreX: 0.25, centreY: 0.3, size: 0.5 },
+  { centreX: 0.75, centreY: 0.7, size: 0.5 },
+];
+const TEXTURE = { minCrop: 0.3, photometric: 0.3, degrade: false };
+const base: Recipe = { ...FINAL_RECIPE, serveBoxes: CENTRE, strength: PLAIN, whiteBalance: 0 };
+const V2 = 'mobilenet_v2_1.0_224_quant';
+const TF2 = 'tf2_mobilenet_v2_1.0_224_ptq';
 
 const recipes: Recipe[] = [
   {
-    name: 'plain',
-    backbone: V1,
+    ...base,
+    name: 'plain-1view',
     trainViews: 1,
     strength: { minCrop: 1, photometric: 0, degrade: false },
-    serveBoxes: CENTRE,
-    head: DEFAULT_HEAD,
-    balanceSources: false,
   },
-  {
-    name: 'aug-plain',
-    backbone: V1,
-    trainViews: 6,
-    strength: PLAIN,
-    serveBoxes: CENTRE,
-    head: DEFAULT_HEAD,
-    balanceSources: false,
-  },
-  {
-    name: 'aug-strong',
-    backbone: V1,
-    trainViews: 6,
-    strength: STRONG,
-    serveBoxes: CENTRE,
-    head: DEFAULT_HEAD,
-    balanceSources: false,
-  },
+  { ...base, name: 'aug-plain' },
+  { ...base, name: 'aug-strong', strength: STRONG },
+  { ...base, name: 'texture-crops', strength: TEXTURE, serveBoxes: TEXTURE3 },
+  { ...base, name: 'texture-halves', strength: TEXTURE, serveBoxes: HALVES3 },
+  { ...base, name: 'grey-world', whiteBalance: 1 },
+  { ...base, name: 'grey-world-half', whiteBalance: 0.5 },
+  { ...base, name: 'balanced-sources', balanceSources: true },
+  { ...base, name: 'mlp-256', head: { ...DEFAULT_HEAD, hidden: 256, dropout: 0.3 } },
+  { ...base, name: 'v2', backbone: V2 },
+  { ...base, name: 'tf2', backbone: TF2 },
+  { ...base, name: 'v1+v2', backbone: `${base.backbone}+${V2}` },
 ];
 
-const data = await loadDataset(dir, 1);
-for (const recipe of recipes.filter((r) => !only || r.name === only)) {
+const data = await loadDataset(dir, SEED);
+const codeHash = featureCodeHash();
+for (const recipe of recipes.filter((r) => names.length === 0 || names.includes(r.name))) {
   const t0 = performance.now();
-  const backbonePath = resolve(dir, '../backbones', `${recipe.backbone}.tflite`);
-  const train = await extractFeatures(
-    backbonePath,
-    data.photos.map((p) => ({
-      kind: 'augment' as const,
-      path: p.path,
-      count: recipe.trainViews,
-      seed: seedOf(p.file),
-      strength: recipe.strength,
-    })),
-  );
-  const serve = await extractFeatures(
-    backbonePath,
-    data.photos.map((p) => ({ kind: 'views' as const, path: p.path, boxes: recipe.serveBoxes })),
-  );
-  const features: PhotoFeatures[] = data.photos.map((_, i) => ({
-    train: train[i] as Float32Array[],
-    serve: serve[i] as Float32Array[],
-  }));
+  const features = await recipeFeatures(recipe, data, backbonesDir, { codeHash });
   const t1 = performance.now();
   const trainIdx = data.splits.flatMap((s, i) => (s === 'train' ? [i] : []));
   const valIdx = data.splits.flatMap((s, i) => (s === 'validation' ? [i] : []));
@@ -84,12 +68,11 @@ for (const recipe of recipes.filter((r) => !only || r.name === only)) {
       probabilities: averagedProbabilities(viewLogits(head, features[i]!)),
     })),
   );
-  const t2 = performance.now();
   const loro = await leaveOneRepositoryOut(
     data.photos,
-    parallelFolds(recipe, dir, resolve(dir, '../backbones')),
+    parallelFolds(recipe, dir, backbonesDir, codeHash),
   );
-  const t3 = performance.now();
+  const t2 = performance.now();
   console.log(
     JSON.stringify({
       recipe: recipe.name,
@@ -105,11 +88,7 @@ for (const recipe of recipes.filter((r) => !only || r.name === only)) {
           +(e.correct / Math.max(1, e.n)).toFixed(2),
         ]),
       ),
-      seconds: {
-        features: Math.round((t1 - t0) / 1000),
-        head: Math.round((t2 - t1) / 1000),
-        loro: Math.round((t3 - t2) / 1000),
-      },
+      seconds: { features: Math.round((t1 - t0) / 1000), rest: Math.round((t2 - t1) / 1000) },
     }),
   );
 }

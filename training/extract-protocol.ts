@@ -13,6 +13,7 @@ export type ExtractJob =
       readonly id: number;
       readonly path: string;
       readonly boxes: readonly ViewBox[];
+      readonly whiteBalance: number;
     }
   | {
       readonly kind: 'augment';
@@ -21,6 +22,7 @@ export type ExtractJob =
       readonly count: number;
       readonly seed: number;
       readonly strength: AugmentStrength;
+      readonly whiteBalance: number;
     };
 
 export type ExtractReply =

@@ -42,7 +42,9 @@ async function augmentedViews(
     if (job.strength.degrade) view = await degrade(view, random);
     const box = randomBox(random, job.strength.minCrop);
     out.push(
-      await features(viewInput(view, box, backbone!.inputHeight, backbone!.inputWidth, UNIT)),
+      await features(
+        viewInput(view, box, backbone!.inputHeight, backbone!.inputWidth, UNIT, job.whiteBalance),
+      ),
     );
   }
   return out;
@@ -54,7 +56,9 @@ async function run(job: ExtractJob): Promise<Float32Array[]> {
   const out: Float32Array[] = [];
   for (const box of job.boxes) {
     out.push(
-      await features(viewInput(image, box, backbone!.inputHeight, backbone!.inputWidth, UNIT)),
+      await features(
+        viewInput(image, box, backbone!.inputHeight, backbone!.inputWidth, UNIT, job.whiteBalance),
+      ),
     );
   }
   return out;

@@ -26,10 +26,21 @@ type JobSpec = ExtractJob extends infer J ? (J extends ExtractJob ? Omit<J, 'id'
 /** Features per job: one Float32Array per view. */
 export type FeatureSet = Float32Array[][];
 
-function cacheKey(backbonePath: string, jobs: readonly JobSpec[]): string {
+/**
+ * A hash of the code that computes features. Taken once per run and handed to
+ * child processes, so an edit made while a run is under way cannot split it
+ * between two caches.
+ */
+export function featureCodeHash(): string {
+  const hash = createHash('sha256');
+  for (const file of FEATURE_CODE) hash.update(readFileSync(join(REPO_ROOT, file)));
+  return hash.digest('hex');
+}
+
+function cacheKey(backbonePath: string, jobs: readonly JobSpec[], codeHash: string): string {
   const hash = createHash('sha256');
   hash.update(readFileSync(backbonePath));
-  for (const file of FEATURE_CODE) hash.update(readFileSync(join(REPO_ROOT, file)));
+  hash.update(codeHash);
   hash.update(JSON.stringify(jobs));
   return hash.digest('hex').slice(0, 24);
 }
@@ -65,6 +76,8 @@ function load(path: string): FeatureSet {
 }
 
 export interface ExtractOptions {
+  /** `featureCodeHash()` of the run; taken now when absent. */
+  readonly codeHash?: string;
   readonly processes?: number;
   readonly onProgress?: (done: number, total: number) => void;
 }
@@ -74,7 +87,8 @@ export async function extractFeatures(
   jobs: readonly JobSpec[],
   options: ExtractOptions = {},
 ): Promise<FeatureSet> {
-  const cached = join(REPO_ROOT, '.cache/features', `${cacheKey(backbonePath, jobs)}.bin`);
+  const key = cacheKey(backbonePath, jobs, options.codeHash ?? featureCodeHash());
+  const cached = join(REPO_ROOT, '.cache/features', `${key}.bin`);
   if (existsSync(cached)) return load(cached);
   const result = await runPool(backbonePath, jobs, options);
   save(cached, result);

@@ -1,5 +1,5 @@
 // The recipe `npm run train` ships; docs/model.md records why.
-import { VIEWS } from '../src/runner/preprocess';
+import { VIEWS, WHITE_BALANCE } from '../src/runner/preprocess';
 import { PLAIN } from './augment';
 import { DEFAULT_HEAD } from './head';
 import type { Recipe } from './recipe';
@@ -11,6 +11,7 @@ export const FINAL_RECIPE: Recipe = {
   strength: PLAIN,
   serveBoxes: VIEWS,
   head: DEFAULT_HEAD,
+  whiteBalance: WHITE_BALANCE,
   balanceSources: false,
 };
 

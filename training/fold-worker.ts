@@ -8,7 +8,9 @@ process.once('message', (request: FoldRequest) => {
   void (async () => {
     try {
       const photos = readManifest(request.photoDir);
-      const features = await recipeFeatures(request.recipe, { photos }, request.backbonesDir);
+      const features = await recipeFeatures(request.recipe, { photos }, request.backbonesDir, {
+        codeHash: request.codeHash,
+      });
       const probabilities = await inProcessFolds(
         request.recipe,
         photos,

@@ -13,11 +13,17 @@ export interface FoldRequest {
   readonly recipe: Recipe;
   readonly photoDir: string;
   readonly backbonesDir: string;
+  readonly codeHash: string;
   readonly train: readonly number[];
   readonly held: readonly number[];
 }
 
-export function parallelFolds(recipe: Recipe, photoDir: string, backbonesDir: string): FoldRunner {
+export function parallelFolds(
+  recipe: Recipe,
+  photoDir: string,
+  backbonesDir: string,
+  codeHash: string,
+): FoldRunner {
   let running = 0;
   const waiting: (() => void)[] = [];
   const limit = Math.max(1, availableParallelism() - 1);
@@ -40,7 +46,7 @@ export function parallelFolds(recipe: Recipe, photoDir: string, backbonesDir: st
           'exit',
           (code) => code !== 0 && reject(new Error(`fold process exited with ${code}`)),
         );
-        child.send({ recipe, photoDir, backbonesDir, train, held } satisfies FoldRequest);
+        child.send({ recipe, photoDir, backbonesDir, codeHash, train, held } satisfies FoldRequest);
       });
     } finally {
       running--;

@@ -27,12 +27,18 @@ export async function recipeFeatures(
         count: recipe.trainViews,
         seed: seedOf(p.file),
         strength: recipe.strength,
+        whiteBalance: recipe.whiteBalance,
       })),
       options,
     );
     const serve = await extractFeatures(
       path,
-      data.photos.map((p) => ({ kind: 'views' as const, path: p.path, boxes: recipe.serveBoxes })),
+      data.photos.map((p) => ({
+        kind: 'views' as const,
+        path: p.path,
+        boxes: recipe.serveBoxes,
+        whiteBalance: recipe.whiteBalance,
+      })),
       options,
     );
     perBackbone.push({ train, serve });

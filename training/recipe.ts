@@ -14,6 +14,8 @@ export interface Recipe {
   /** The views the model is run on at serving time. */
   readonly serveBoxes: readonly ViewBox[];
   readonly head: HeadOptions;
+  /** Grey-world white balance strength of every view (0 none). */
+  readonly whiteBalance: number;
   /** Weigh each source equally within a label, not each photo. */
   readonly balanceSources: boolean;
 }

@@ -7,7 +7,7 @@ import { loadBackbone } from './backbone';
 import { writeModelCard, type TrainingReport } from './card';
 import { loadDataset } from './dataset';
 import { leaveOneRepositoryOut, metricsOf } from './evaluate';
-import { REPO_ROOT } from './features';
+import { featureCodeHash, REPO_ROOT } from './features';
 import { FINAL_RECIPE, SEED } from './final-recipe';
 import { parallelFolds } from './folds';
 import { fitTemperature, withTemperature } from './head';
@@ -32,9 +32,11 @@ const log = (message: string): void =>
   console.log(`[${((performance.now() - started) / 1000).toFixed(0)} s] ${message}`);
 
 const recipe = FINAL_RECIPE;
+const codeHash = featureCodeHash();
 const data = await loadDataset(photoDir, SEED);
 log(`${data.photos.length} photos in ${new Set(data.groups).size} source groups`);
 const features = await recipeFeatures(recipe, data, backbonesDir, {
+  codeHash,
   onProgress: (done, total) => done % 500 === 0 && log(`features ${done}/${total}`),
 });
 log('features ready');
@@ -122,7 +124,10 @@ log(
 
 const loro = values['skip-loro']
   ? undefined
-  : await leaveOneRepositoryOut(data.photos, parallelFolds(recipe, photoDir, backbonesDir));
+  : await leaveOneRepositoryOut(
+      data.photos,
+      parallelFolds(recipe, photoDir, backbonesDir, codeHash),
+    );
 if (loro)
   log(
     `leave-one-repository-out: mean recall ${loro.meanRecall.toFixed(3)}, worst ${loro.worstLabel} ${loro.worstRecall.toFixed(2)}`,

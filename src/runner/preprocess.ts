@@ -31,6 +31,12 @@ export interface Normalisation {
 /** The views the model is run on; its answers for them are averaged. */
 export const VIEWS: readonly ViewBox[] = [{ centreX: 0.5, centreY: 0.5, size: 1 }];
 
+/**
+ * Strength of the grey-world white balance applied to each view: 0 leaves the
+ * colours alone, 1 scales the channels until their means are equal.
+ */
+export const WHITE_BALANCE = 0;
+
 /** Size a decoder should shrink a photo of this size to (never enlarged). */
 export function decodeSize(width: number, height: number): { width: number; height: number } {
   const factor = Math.min(1, DECODE_LONG_SIDE / Math.max(width, height));
@@ -47,7 +53,7 @@ export function modelInputs(
   inputWidth: number,
   norm: Normalisation,
 ): Float32Array[] {
-  return VIEWS.map((box) => viewInput(image, box, inputHeight, inputWidth, norm));
+  return VIEWS.map((box) => viewInput(image, box, inputHeight, inputWidth, norm, WHITE_BALANCE));
 }
 
 /** One view: the box cut from the photo and resampled to the input size. */
@@ -57,6 +63,7 @@ export function viewInput(
   inputHeight: number,
   inputWidth: number,
   norm: Normalisation,
+  whiteBalance = WHITE_BALANCE,
 ): Float32Array {
   checkImage(image);
   if (!Number.isInteger(inputHeight) || !Number.isInteger(inputWidth)) {
@@ -70,6 +77,7 @@ export function viewInput(
   }
   const region = resolveBox(image, box);
   const rgb = resample(image, region, inputWidth, inputHeight);
+  if (whiteBalance > 0) greyWorld(rgb, whiteBalance);
   const out = new Float32Array(rgb.length);
   const scale = 1 / norm.imageStd;
   for (let i = 0; i < rgb.length; i++) out[i] = ((rgb[i] as number) - norm.imageMean) * scale;
@@ -89,6 +97,19 @@ export function averageOutputs(outputs: readonly Float32Array[]): Float32Array {
   }
   for (let i = 0; i < sum.length; i++) sum[i] = (sum[i] as number) / outputs.length;
   return sum;
+}
+
+/** Scales each channel towards the mean of the three channel means (a cast of light removed). */
+function greyWorld(rgb: Float32Array, strength: number): void {
+  const means = [0, 0, 0];
+  for (let i = 0; i < rgb.length; i++) means[i % 3] = (means[i % 3] as number) + (rgb[i] as number);
+  const grey = (means[0]! + means[1]! + means[2]!) / 3;
+  // A channel that is all but black stays as it is rather than being blown up.
+  const gains = means.map((m) =>
+    m > 1e-3 * rgb.length ? Math.min(2, Math.max(0.5, grey / m)) ** strength : 1,
+  );
+  for (let i = 0; i < rgb.length; i++)
+    rgb[i] = clamp255((rgb[i] as number) * (gains[i % 3] as number));
 }
 
 function checkImage(image: RgbaImage): void {
