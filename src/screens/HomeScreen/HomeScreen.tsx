@@ -66,7 +66,8 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
       <Card sx={{ borderRadius: '10px', boxShadow: softShadow, m: '4px' }}>
         <Box
           sx={{
-            aspectRatio: '1 / 1',
+            // As tall as the screen is wide (the page column is at most 600 wide).
+            height: 'min(100vw, 600px)',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
