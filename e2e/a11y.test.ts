@@ -166,7 +166,10 @@ describe.skipIf(!havePhotos)('with a result, and the crops page (photos from ../
     const category = findSoilRecord(label.trim())!['Suitable Plants'];
     const crops = findPlants(category)!.map((plant) => plant.name);
     await opener.click();
-    for (const name of crops) await page.getByRole('img', { name, exact: true }).waitFor();
+    // Photos load lazily as they scroll into view; their names are there from the start.
+    for (const name of crops) {
+      await page.getByRole('img', { name, exact: true }).waitFor({ state: 'attached' });
+    }
     expect(await seriousViolations(page)).toEqual([]);
   });
 });

@@ -26,7 +26,8 @@ export function PageFrame({ appBar, children, scrollRef, covered = false }: Page
       }}
     >
       {appBar}
-      <Box ref={scrollRef} component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+      {/* Focusable, so the keyboard can scroll a page that holds no control of its own. */}
+      <Box ref={scrollRef} component="main" tabIndex={0} sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 600, mx: 'auto', px: 1, pt: 1, pb: 3 }}>{children}</Box>
       </Box>
     </Box>
