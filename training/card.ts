@@ -50,10 +50,14 @@ function sourceNames(sources: readonly string[]): Map<string, string> {
   return names;
 }
 
+/** A Markdown table; columns of numbers are right-aligned. */
 function table(header: readonly string[], rows: readonly (readonly (string | number)[])[]): string {
+  const numeric = header.map(
+    (_, c) => rows.length > 0 && rows.every((row) => /^[\d.–-]+( %)?$/.test(String(row[c]))),
+  );
   return [
     `| ${header.join(' | ')} |`,
-    `| ${header.map((_, i) => (i === 0 ? '---' : '---:')).join(' | ')} |`,
+    `| ${numeric.map((n) => (n ? '---:' : '---')).join(' | ')} |`,
     ...rows.map((row) => `| ${row.join(' | ')} |`),
   ].join('\n');
 }

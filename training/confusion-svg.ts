@@ -33,7 +33,8 @@ export function confusionSvg(
       const share = total > 0 ? count / total : 0;
       // Correct answers in green, mistakes in red; darker is more.
       const hue = r === c ? 130 : 5;
-      const light = 100 - Math.round(share * 55);
+      // Square root, so that a few mistakes still show.
+      const light = 92 - Math.round(Math.sqrt(share) * 50);
       const fill = count === 0 ? '#f7f7f7' : `hsl(${hue} 60% ${light}%)`;
       const x = left + c * cell;
       const y = top + r * cell;
@@ -41,7 +42,7 @@ export function confusionSvg(
         `<rect x="${x}" y="${y}" width="${cell - 2}" height="${cell - 2}" fill="${fill}"/>`,
       );
       if (count > 0) {
-        const colour = share > 0.55 ? '#fff' : '#222';
+        const colour = light < 55 ? '#fff' : '#222';
         parts.push(
           `<text x="${x + cell / 2 - 1}" y="${y + cell / 2 + 4}" text-anchor="middle" fill="${colour}">${count}</text>`,
         );

@@ -41,9 +41,17 @@ function commonJsWasmDir(): string {
   return target;
 }
 
+// The runtime narrates every load on stderr ("INFO: ..."); keep warnings and errors.
+function quietStderr(line: string): void {
+  if (line.startsWith('INFO:') || line.includes('NPU accelerator could not be loaded')) return;
+  console.error(line);
+}
+
 function installWorkerShims(): void {
   const scope = globalThis as Record<string, unknown>;
   scope.self ??= globalThis;
+  // Read by the glue file as its module settings.
+  scope.Module ??= { printErr: quietStderr };
   scope.navigator ??= { userAgent: 'node', hardwareConcurrency: 1 };
   scope.importScripts = (...urls: string[]): void => {
     for (const url of urls) {
