@@ -23,6 +23,12 @@ beforeAll(async () => {
   await writePhoto(join(dir, 'mixed/red.jpg'), red);
   await writeFile(join(dir, 'mixed/broken.jpg'), 'not a photo at all');
   await writePhoto(join(dir, 'black.png'), black);
+  // A folder-per-label set; "sandy" holds a red photo the model calls clay.
+  await writePhoto(join(dir, 'set/clay/a.png'), red);
+  await writePhoto(join(dir, 'set/clay/b.jpg'), red);
+  await writePhoto(join(dir, 'set/grassy/c.png'), green);
+  await writePhoto(join(dir, 'set/not/d.webp'), blue);
+  await writePhoto(join(dir, 'set/sandy/e.png'), red);
 });
 
 afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -99,6 +105,27 @@ describe('terrabel classify', () => {
   });
 });
 
+describe('terrabel eval', () => {
+  it('prints the metrics of a folder-per-label set', async () => {
+    const run = await runCli(['eval', ...modelArgs, join(dir, 'set')]);
+    expect(run.status).toBe(0);
+    expect(run.stdout).toMatch(/^photos +5\ntop-1 +80\.0 %\nsoil vs not soil +100\.0 %/);
+  });
+
+  it('--json gives the same numbers, and a photo that cannot be read makes the exit status 1', async () => {
+    await writeFile(join(dir, 'set/not/broken.png'), 'no pixels here');
+    try {
+      const run = await runCli(['eval', '--json', ...modelArgs, join(dir, 'set')]);
+      expect(run.status).toBe(1);
+      expect(run.stderr).toMatch(/set\/not\/broken\.png: /);
+      const metrics = JSON.parse(run.stdout) as { n: number; top1: number; failed: number };
+      expect(metrics).toMatchObject({ n: 5, top1: 0.8, failed: 1 });
+    } finally {
+      await rm(join(dir, 'set/not/broken.png'));
+    }
+  });
+});
+
 describe('terrabel crops', () => {
   it.each([
     [['clay'], 'Majority of vegetables are suitable for clay.', 'Broccoli'],
@@ -130,17 +157,22 @@ describe('usage', () => {
     [['crops', 'Clay'], /unknown soil label "Clay"; the labels are: clay, sandy/],
     [['crops', 'alike'], /"alike" means the photo shows no soil/],
     [['survey'], /unknown command 'survey'/],
+    [['eval', 'cli'], /cli holds no photos in folders named by label/],
+    [['eval', 'nowhere'], /nowhere is not a folder/],
   ])('%j is bad usage: exit 2 and a clear message', async (args, message) => {
     const run = await runCli(args);
     expect(run.status).toBe(2);
     expect(run.stderr).toMatch(message);
   });
 
-  it.each([[[]], [['classify']], [['crops']]])('--help %j describes the command', async (args) => {
-    const run = await runCli([...args, '--help']);
-    expect(run.status).toBe(0);
-    expect(run.stdout).toMatch(/^Usage: terrabel/);
-  });
+  it.each([[[]], [['classify']], [['eval']], [['crops']]])(
+    '--help %j describes the command',
+    async (args) => {
+      const run = await runCli([...args, '--help']);
+      expect(run.status).toBe(0);
+      expect(run.stdout).toMatch(/^Usage: terrabel/);
+    },
+  );
 
   it('--version prints the package version', async () => {
     const run = await runCli(['--version']);

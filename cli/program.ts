@@ -2,6 +2,7 @@ import { Command } from 'commander';
 import packageJson from '../package.json' with { type: 'json' };
 import { classifyCommand, withModelOptions, type ClassifyOptions } from './classify-command';
 import { cropsCommand, type CropsOptions } from './crops-command';
+import { evalCommand, type EvalOptions } from './eval-command';
 
 const exitStatusHelp = `
 Exit status: 0 when every image was classified, 1 when some could not be
@@ -28,6 +29,23 @@ export function createProgram(): Command {
     .addHelpText('after', exitStatusHelp)
     .action(async function (this: Command, inputs: string[], options: ClassifyOptions) {
       process.exitCode = await classifyCommand(this, inputs, options);
+    });
+
+  withModelOptions(
+    program
+      .command('eval')
+      .description(
+        'Evaluate the model on a photo set with one folder per label (clay/, not/, ...) and print the metrics of the model card.',
+      )
+      .argument('<dir>', 'the folder holding one sub-folder per label')
+      .option('--json', 'print the metrics as one JSON object'),
+  )
+    .addHelpText(
+      'after',
+      '\nExit status: 0 when every photo was classified, 1 when some could not be, 2 for bad usage.',
+    )
+    .action(async function (this: Command, dir: string, options: EvalOptions) {
+      process.exitCode = await evalCommand(this, dir, options);
     });
 
   program
