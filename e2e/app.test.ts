@@ -163,6 +163,19 @@ describe('home screen', () => {
     await shown(page.getByRole('button', { name: 'See list of suitable plants for clay' }));
     expect(await reset.isEnabled()).toBe(true);
     await page.screenshot({ path: join(screenshots, 'home-soil.png') });
+
+    // A picker that comes back empty (cancelled) changes nothing.
+    const photo = await page.getByRole('img', { name: 'Selected photo' }).getAttribute('src');
+    const gallery = page.locator('input[data-source="gallery"]');
+    await gallery.evaluate((input) =>
+      input.addEventListener('change', () => input.setAttribute('data-changed', 'yes')),
+    );
+    await gallery.setInputFiles([]);
+    expect(await gallery.getAttribute('data-changed')).toBe('yes');
+    expect(await page.getByRole('img', { name: 'Selected photo' }).getAttribute('src')).toBe(photo);
+    expect(await tableRows(page)).toEqual(
+      expectedRows(findSoilRecord('clay') as SoilRecord, '0.875'),
+    );
     await page.close();
   });
 
