@@ -18,7 +18,7 @@ export async function buildBenchPage(model: string, labels: string): Promise<str
     root: resolve(repoRoot, 'bench/browser'),
     base: './',
     publicDir: false,
-    logLevel: 'warn',
+    logLevel: 'error',
     resolve: {
       // Its ES entry imports files that the package leaves out; the flat bundle has all.
       alias: {

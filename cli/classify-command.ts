@@ -8,7 +8,6 @@ import { outcomeJson } from './outcome-json';
 import { answerText, failureLine } from './outcome-text';
 import { classifyPhoto } from './photo-outcome';
 import { startProgress } from './progress';
-import { hideRuntimeChatter } from './runtime-log';
 
 export interface ModelOptions {
   model?: string;
@@ -43,7 +42,6 @@ export function openClassifier(command: Command, options: ModelOptions): Tflite 
 /** Loads the model, saying so on a terminal while it takes; false (and why) when it fails. */
 export async function loadClassifier(tflite: Tflite): Promise<boolean> {
   const stderr = process.stderr;
-  hideRuntimeChatter();
   if (stderr.isTTY) stderr.write('Loading the model…');
   try {
     await tflite.loadModel();

@@ -7,7 +7,6 @@ import { evaluateFolder, labelledPhotos } from '../training/runner-eval';
 import type { ModelOptions } from './classify-command';
 import { ExitStatus } from './exit-status';
 import { startProgress, type ProgressOutput } from './progress';
-import { hideRuntimeChatter } from './runtime-log';
 
 export interface EvalOptions extends ModelOptions {
   json?: boolean;
@@ -36,7 +35,6 @@ export async function evalCommand(
       command.error(`error: ${flag} ${path}: no such file`, { exitCode: ExitStatus.badUsage });
     }
   }
-  hideRuntimeChatter();
   const streams = { stdout: process.stdout, stderr: process.stderr };
   let progress: ProgressOutput | undefined;
   let result;
