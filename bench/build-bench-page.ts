@@ -9,10 +9,11 @@ const require = createRequire(import.meta.url);
 /**
  * Builds the bench page with the app's worker code, and puts beside it what the workers
  * fetch: the model and labels under assets/ (where the app serves them) and the wasm of
- * both runtimes. Returns the folder to serve.
+ * both runtimes. Returns the folder to serve; the caller removes it.
  */
 export async function buildBenchPage(model: string, labels: string): Promise<string> {
-  const outDir = join(benchCache, 'browser-page');
+  // One folder per run: two benches at once must not empty each other's.
+  const outDir = join(benchCache, `browser-page-${process.pid}`);
   await build({
     configFile: false,
     root: resolve(repoRoot, 'bench/browser'),

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readdir, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { benchCache, sharedPhotos } from './paths';
@@ -29,11 +29,14 @@ export async function cameraSizedPhotos(source: string): Promise<SizedPhoto[]> {
   for (const size of photoSizes) {
     const path = join(dir, `${size.megapixels}mp.jpg`);
     if (!existsSync(path)) {
+      // Written aside and renamed, so a concurrent run never reads half a file.
+      const partial = `${path}.${process.pid}.partial`;
       await sharp(source)
         .resize(size.width, size.height, { fit: 'fill' })
         .withMetadata({ orientation: 6 })
         .jpeg({ quality: 90 })
-        .toFile(path);
+        .toFile(partial);
+      await rename(partial, path);
     }
     photos.push({ ...size, path });
   }
@@ -57,17 +60,20 @@ export async function sharedSoilPhotos(): Promise<string[]> {
   return photos;
 }
 
-/** A folder of `count` photo copies, taken evenly across all labels. */
+/** A folder of `count` photo copies, taken evenly across all labels; made once. */
 export async function photoFolder(count: number): Promise<string> {
   const dir = join(benchCache, `photos-${count}`);
+  if (existsSync(dir) && (await readdir(dir)).length === count) return dir;
   const all = await sharedSoilPhotos();
   if (all.length < count) throw new Error(`only ${all.length} photos in ${sharedPhotos}`);
-  await rm(dir, { recursive: true, force: true });
-  await mkdir(dir, { recursive: true });
+  const partial = `${dir}.${process.pid}.partial`;
+  await mkdir(partial, { recursive: true });
   const step = all.length / count;
   for (let i = 0; i < count; i += 1) {
     const source = all[Math.floor(i * step)] as string;
-    await copyFile(source, join(dir, `${String(i).padStart(3, '0')}.jpg`));
+    await copyFile(source, join(partial, `${String(i).padStart(3, '0')}.jpg`));
   }
+  await rm(dir, { recursive: true, force: true });
+  await rename(partial, dir);
   return dir;
 }

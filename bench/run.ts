@@ -2,7 +2,7 @@
 // `npm run bench -- --only memory,cli` runs some of them, `-- --model m.tflite --labels l.txt`
 // measures another model; in both cases docs/benchmarks.md is left as it is.
 import { existsSync } from 'node:fs';
-import { cp, mkdir, writeFile } from 'node:fs/promises';
+import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { BenchSession } from './browser-session';
@@ -87,6 +87,7 @@ try {
   }
 } finally {
   await session.close();
+  await rm(pageFolder, { recursive: true, force: true });
 }
 if (wanted('first-load')) {
   log('4. first-load bytes and time to an interactive home screen');

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
+import { rm } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -78,7 +79,8 @@ async function waitForServiceWorker(page: Page): Promise<void> {
 
 /** Item 4: first-load bytes by kind, and time to an interactive home screen, cold and from the service worker. */
 export async function firstLoad(visits: number): Promise<BenchTable[]> {
-  const folder = await buildApp('bench');
+  // A mode of its own per run, so a concurrent build never replaces the files being served.
+  const folder = await buildApp(`bench-${process.pid}`);
   const server = await serveApp(folder);
   const cold: number[] = [];
   const cached: number[] = [];
@@ -104,6 +106,7 @@ export async function firstLoad(visits: number): Promise<BenchTable[]> {
     }
   } finally {
     await server.close();
+    await rm(folder, { recursive: true, force: true });
   }
   return [bytesTable(files), timingTable(cold, cached)];
 }
