@@ -38,6 +38,43 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/**
+ * Doubles the browser's base font size, as its font-size setting does, and reports the texts
+ * that did not grow with it and how far the page then overflows the screen sideways.
+ */
+async function atDoubleTextSize(page: Page): Promise<{ fixedTexts: string[]; overflow: number }> {
+  const measure = () =>
+    page.evaluate(() => {
+      const texts = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+        (el) =>
+          el.checkVisibility({ visibilityProperty: true }) &&
+          [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+      );
+      const scrollers = [...document.querySelectorAll('main')].filter((m) =>
+        m.checkVisibility({ visibilityProperty: true }),
+      );
+      return {
+        texts: texts.map((el) => ({
+          text: el.textContent!.trim().slice(0, 40),
+          px: parseFloat(getComputedStyle(el).fontSize),
+        })),
+        overflow: Math.max(
+          document.documentElement.scrollWidth - window.innerWidth,
+          ...scrollers.map((m) => m.scrollWidth - m.clientWidth),
+        ),
+      };
+    });
+  const normal = await measure();
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  const large = await measure();
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+  expect(large.texts.map((t) => t.text)).toEqual(normal.texts.map((t) => t.text));
+  const fixedTexts = normal.texts
+    .filter((t, i) => large.texts[i]!.px < t.px * 1.8)
+    .map((t) => t.text);
+  return { fixedTexts, overflow: large.overflow };
+}
+
 /** Photos of soil labels, first of each folder: a real model names at least one a soil. */
 function soilPhotos(): string[] {
   return ['loam', 'humus', 'clay', 'sandy', 'gravel'].flatMap((label) => {
@@ -114,22 +151,8 @@ describe('home screen', () => {
     await expect(chooser).resolves.toBeTruthy();
   });
 
-  test('text grows with the browser font size and the page still fits the screen', async () => {
-    const fit = () =>
-      page.evaluate(() => ({
-        overflow: document.documentElement.scrollWidth - window.innerWidth,
-        buttonText: parseFloat(
-          getComputedStyle(
-            [...document.querySelectorAll('button')].find((b) => b.textContent === 'Reset')!,
-          ).fontSize,
-        ),
-      }));
-    const normal = await fit();
-    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-    const large = await fit();
-    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
-    expect(large.buttonText).toBeGreaterThanOrEqual(normal.buttonText * 1.8);
-    expect(large.overflow).toBeLessThanOrEqual(0);
+  test('all text grows with the browser font size and the page still fits the screen', async () => {
+    expect(await atDoubleTextSize(page)).toEqual({ fixedTexts: [], overflow: 0 });
   });
 });
 
@@ -158,6 +181,7 @@ describe.skipIf(!havePhotos)('with a result, and the crops page (photos from ../
     ).toBeGreaterThan(0);
     await page.getByRole('img', { name: 'Selected photo' }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await atDoubleTextSize(page)).toEqual({ fixedTexts: [], overflow: 0 });
   });
 
   test('the crops page names each photo after its crop and passes axe', async () => {
@@ -171,5 +195,6 @@ describe.skipIf(!havePhotos)('with a result, and the crops page (photos from ../
       await page.getByRole('img', { name, exact: true }).waitFor({ state: 'attached' });
     }
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await atDoubleTextSize(page)).toEqual({ fixedTexts: [], overflow: 0 });
   });
 });

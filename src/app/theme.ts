@@ -40,4 +40,12 @@ export const theme = createTheme({
     background: { default: brown[50], paper: '#FFFFFF' },
   },
   typography: { button: { textTransform: 'none', fontWeight: 500 } },
+  // Sizes written as pixel numbers become rem, so all text follows the browser's font size.
+  unstable_sxConfig: {
+    fontSize: {
+      themeKey: 'typography',
+      transform: (value: unknown) =>
+        typeof value === 'number' ? `${value / 16}rem` : (value as string),
+    },
+  },
 });

@@ -46,7 +46,13 @@ export function OutputTable({ result, onOpenSuitablePlants }: OutputTableProps) 
         aria-label="Soil properties"
         sx={{
           tableLayout: 'fixed',
-          '& th, & td': { borderBottom: 'none', verticalAlign: 'middle', width: '50%' },
+          '& th, & td': {
+            borderBottom: 'none',
+            verticalAlign: 'middle',
+            width: '50%',
+            // Long unbroken values (the confidence figure) wrap instead of widening the page.
+            overflowWrap: 'anywhere',
+          },
         }}
       >
         <TableHead>
