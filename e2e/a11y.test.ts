@@ -194,6 +194,12 @@ describe.skipIf(!havePhotos)('with a result, and the crops page (photos from ../
     for (const name of crops) {
       await page.getByRole('img', { name, exact: true }).waitFor({ state: 'attached' });
     }
+    // The served policy lets crop photos in (here a local stand-in for the web photo).
+    const firstPhoto = page.getByRole('img', { name: crops[0], exact: true });
+    await firstPhoto.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => firstPhoto.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(8);
     expect(await seriousViolations(page)).toEqual([]);
     expect(await atDoubleTextSize(page)).toEqual({ fixedTexts: [], overflow: 0 });
   });
