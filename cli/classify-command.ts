@@ -1,42 +1,16 @@
-import { existsSync } from 'node:fs';
 import type { Command } from 'commander';
 import { createNodeTflite } from '../src/tflite/node-client';
 import type { Tflite } from '../src/tflite/tflite';
 import { ExitStatus } from './exit-status';
 import { collectImagePaths } from './image-paths';
+import { assetOverrides, checkModelFiles, type ModelOptions } from './model-options';
 import { outcomeJson } from './outcome-json';
 import { answerText, failureLine } from './outcome-text';
 import { classifyPhoto } from './photo-outcome';
 import { startProgress } from './progress';
 
-export interface ModelOptions {
-  model?: string;
-  labels?: string;
-}
-
 export interface ClassifyOptions extends ModelOptions {
   json?: boolean;
-}
-
-/** Adds `--model` and `--labels` to a command that runs the classifier. */
-export function withModelOptions(command: Command): Command {
-  return command
-    .option('--model <file>', 'a .tflite model to use instead of the shipped one')
-    .option('--labels <file>', 'the labels file for --model (one label per line)');
-}
-
-/** A classifier client on the shipped model, or on the files given; bad paths are usage errors. */
-export function openClassifier(command: Command, options: ModelOptions): Tflite {
-  const assetOverrides: Record<string, string> = {};
-  for (const [flag, asset, path] of [
-    ['--model', 'assets/final_model.tflite', options.model],
-    ['--labels', 'assets/labels.txt', options.labels],
-  ] as const) {
-    if (path === undefined) continue;
-    if (!existsSync(path)) command.error(`error: ${flag} ${path}: no such file`, { exitCode: 2 });
-    assetOverrides[asset] = path;
-  }
-  return createNodeTflite({ assetOverrides });
 }
 
 /** Loads the model, saying so on a terminal while it takes; false (and why) when it fails. */
@@ -59,7 +33,8 @@ export async function classifyCommand(
   inputs: string[],
   options: ClassifyOptions,
 ): Promise<number> {
-  const tflite = openClassifier(command, options);
+  checkModelFiles(command, options);
+  const tflite = createNodeTflite({ assetOverrides: assetOverrides(options) });
   const paths = await collectImagePaths(inputs);
   if (paths.length === 0) {
     command.error(`error: no image files found in ${inputs.join(', ')}`, {

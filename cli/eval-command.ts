@@ -4,7 +4,7 @@ import type { Command } from 'commander';
 import { LABELS } from '../training/labels';
 import { formatMetrics, metricsJson } from '../training/metrics-format';
 import { evaluateFolder, labelledPhotos } from '../training/runner-eval';
-import type { ModelOptions } from './classify-command';
+import { checkModelFiles, type ModelOptions } from './model-options';
 import { ExitStatus } from './exit-status';
 import { startProgress, type ProgressOutput } from './progress';
 
@@ -27,14 +27,7 @@ export async function evalCommand(
       { exitCode: ExitStatus.badUsage },
     );
   }
-  for (const [flag, path] of [
-    ['--model', options.model],
-    ['--labels', options.labels],
-  ] as const) {
-    if (path !== undefined && !existsSync(path)) {
-      command.error(`error: ${flag} ${path}: no such file`, { exitCode: ExitStatus.badUsage });
-    }
-  }
+  checkModelFiles(command, options);
   const streams = { stdout: process.stdout, stderr: process.stderr };
   let progress: ProgressOutput | undefined;
   let result;

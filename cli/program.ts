@@ -1,8 +1,9 @@
 import { Command } from 'commander';
 import packageJson from '../package.json' with { type: 'json' };
-import { classifyCommand, withModelOptions, type ClassifyOptions } from './classify-command';
+import { classifyCommand, type ClassifyOptions } from './classify-command';
 import { cropsCommand, type CropsOptions } from './crops-command';
 import { evalCommand, type EvalOptions } from './eval-command';
+import { withModelOptions } from './model-options';
 
 const exitStatusHelp = `
 Exit status: 0 when every image was classified, 1 when some could not be

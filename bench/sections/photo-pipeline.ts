@@ -35,7 +35,7 @@ export async function photoPipeline(
   }
   return {
     title: 'Photo to answer in the browser worker',
-    note: 'JPEG (quality 90, EXIF orientation 6) made from a real soil photo. Decode only: read the file and decode it upright (createImageBitmap), as the worker does first. Photo to answer: one runModelOnImage call through the app channel, warm. Ratio: how many decoder times the whole answer takes (1.00× would be the decoder limit).',
+    note: 'JPEG (quality 90, EXIF orientation 6) made from a real soil photo. Decode only: read the file and decode it upright (createImageBitmap), as the worker does first. Photo to answer: one runModelOnImage call through the app channel, warm; beyond decode is orienting, resizing and the inference itself (first table). Ratio: how many decoder times the whole answer takes (1.00× would be the decoder limit).',
     headers: [
       'Photo',
       'Runs',
