@@ -121,12 +121,11 @@ function bytesTable(files: Map<string, Buffer>): BenchTable {
     total.gzip += gzipSync(body).length;
     totals.set(kind, total);
   }
-  const rows = kindOrder
-    .filter((kind) => totals.has(kind))
-    .map((kind) => {
-      const total = totals.get(kind) ?? { count: 0, raw: 0, gzip: 0 };
-      return [kind, String(total.count), bytes(total.raw), bytes(total.gzip)];
-    });
+  // Every kind gets a row, so a kind the app does not load shows as 0.
+  const rows = kindOrder.map((kind) => {
+    const total = totals.get(kind) ?? { count: 0, raw: 0, gzip: 0 };
+    return [kind, String(total.count), bytes(total.raw), bytes(total.gzip)];
+  });
   const sum = [...totals.values()].reduce(
     (a, b) => ({ count: a.count + b.count, raw: a.raw + b.raw, gzip: a.gzip + b.gzip }),
     { count: 0, raw: 0, gzip: 0 },
