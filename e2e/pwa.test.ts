@@ -147,7 +147,11 @@ describe.skipIf(!havePhotos)('offline after one visit (photos from ../shared)', 
     const page = await browser.context.newPage();
     const failedOwnRequests: string[] = [];
     page.on('requestfailed', (request) => {
-      if (request.url().startsWith(server.url)) failedOwnRequests.push(request.url());
+      const error = request.failure()?.errorText ?? '';
+      // A reload cancels what the page before it was still loading; that is no failure.
+      if (request.url().startsWith(server.url) && error !== 'net::ERR_ABORTED') {
+        failedOwnRequests.push(`${request.url()} ${error}`);
+      }
     });
     await page.goto(server.url + '/');
     await untilControlled(page);
