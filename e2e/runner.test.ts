@@ -9,6 +9,7 @@ import { securityHeadersPlugin } from '../src/pwa/security-headers-plugin';
 import { ClassifierService } from '../src/runner/core/classifier-service';
 import { createNodePlatform } from '../src/runner/node/node-platform';
 import { badInputs } from '../src/runner/node/testdata/bad-inputs';
+import { LABELS } from '../training/labels';
 import {
   displayP3Jpeg,
   orientedQuadrantPhoto,
@@ -159,27 +160,13 @@ function tensorOf(outcome: Outcome): Float32Array {
 
 function soilPhotoSample(perLabel: number): { label: string; file: string }[] {
   if (!existsSync(soilPhotos)) return [];
-  return [
-    'clay',
-    'sandy',
-    'silty',
-    'yellow',
-    'humus',
-    'gravel',
-    'dry rocky',
-    'grassy',
-    'loam',
-    'not',
-    'alike',
-  ]
-    .filter((label) => existsSync(join(soilPhotos, label)))
-    .flatMap((label) =>
-      readdirSync(join(soilPhotos, label))
-        .filter((name) => name.endsWith('.jpg'))
-        .sort()
-        .slice(0, perLabel)
-        .map((name) => ({ label, file: join(soilPhotos, label, name) })),
-    );
+  return LABELS.filter((label) => existsSync(join(soilPhotos, label))).flatMap((label) =>
+    readdirSync(join(soilPhotos, label))
+      .filter((name) => name.endsWith('.jpg'))
+      .sort()
+      .slice(0, perLabel)
+      .map((name) => ({ label, file: join(soilPhotos, label, name) })),
+  );
 }
 
 describe('classifier worker in Chromium', () => {

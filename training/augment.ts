@@ -15,6 +15,8 @@ export interface AugmentStrength {
 
 export const PLAIN: AugmentStrength = { minCrop: 0.6, photometric: 0.3, degrade: false };
 export const STRONG: AugmentStrength = { minCrop: 0.3, photometric: 1, degrade: true };
+/** Framing, blur and JPEG only: colour is part of what tells soils apart. */
+export const DEGRADE: AugmentStrength = { minCrop: 0.8, photometric: 0, degrade: true };
 
 /** A random square crop anywhere in the photo. */
 export function randomBox(random: Random, minCrop: number): ViewBox {

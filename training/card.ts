@@ -94,7 +94,15 @@ export async function writeModelCard(report: TrainingReport): Promise<void> {
     ? LABELS.map((label) => {
         const e = loro.perLabel[label];
         const recall = e && e.n > 0 ? f2(e.correct / e.n) : '–';
-        return [label, e?.sources ?? 0, e?.n ?? 0, recall];
+        // When one repository holds most of a label, leaving it out leaves little to learn from.
+        const bySource = new Map<string, number>();
+        for (const p of data.photos) {
+          if (p.label === label) bySource.set(p.source, (bySource.get(p.source) ?? 0) + 1);
+        }
+        const total = [...bySource.values()].reduce((a, b) => a + b, 0);
+        const largest = Math.max(0, ...bySource.values());
+        const share = total > 0 ? `${Math.round((100 * largest) / total)} %` : '–';
+        return [label, e?.sources ?? 0, share, e?.n ?? 0, recall];
       })
     : [];
   const svg = confusionSvg(
@@ -186,9 +194,16 @@ ${table(['label', 'precision', 'recall', 'F1', 'photos'], perLabelRows)}
 
 ### Leave one repository out
 
-The grouped split still lets a repository's photo style appear on both sides. Here each repository in turn is left out of training and its photos are named by a head trained on all the others: how the model does on photos unlike anything it learnt from. Every label has photos from more than one repository.
+The grouped split still lets a repository's photo style appear on both sides. Here each repository in turn is left out of training and its photos are named by a head trained on all the others: how the model does on photos unlike anything it learnt from. Every label has photos from more than one repository, but for most labels one repository holds most of them: while that one is held out, the head learns the label from the few photos left, in other styles.
 
-${loro ? table(['label', 'repositories', 'photos held out', 'recall'], loroRows) : 'Not run (--skip-loro).'}
+${
+  loro
+    ? table(
+        ['label', 'repositories', 'largest repository’s share', 'photos held out', 'recall'],
+        loroRows,
+      )
+    : 'Not run (--skip-loro).'
+}
 
 ${loro ? `Mean over labels ${f2(loro.meanRecall)}; all held-out photos together ${pct(loro.top1)}.` : ''}
 

@@ -3,7 +3,7 @@
 // recorded in experiments-log.ts and the model card.
 //   tsx training/experiment.ts [photo dir] [recipe name…]
 import { resolve } from 'node:path';
-import { PLAIN, STRONG } from './augment';
+import { DEGRADE, PLAIN, STRONG } from './augment';
 import { loadDataset } from './dataset';
 import { leaveOneRepositoryOut, metricsOf } from './evaluate';
 import { featureCodeHash, REPO_ROOT } from './features';
@@ -51,7 +51,7 @@ const recipes: Recipe[] = [
   { ...base, name: 'l2-strong', head: { ...DEFAULT_HEAD, l2: 1e-2 } },
   { ...base, name: 'l2-weak', head: { ...DEFAULT_HEAD, l2: 1e-6, epochs: 30 } },
   { ...base, name: 'colour-only', strength: { minCrop: 0.9, photometric: 1, degrade: false } },
-  { ...base, name: 'degrade-only', strength: { minCrop: 0.8, photometric: 0, degrade: true } },
+  { ...base, name: 'degrade-only', strength: DEGRADE },
   { ...base, name: 'v2', backbone: V2 },
   { ...base, name: 'tf2', backbone: TF2 },
   { ...base, name: 'v1+v2', backbone: `${base.backbone}+${V2}` },
@@ -59,7 +59,11 @@ const recipes: Recipe[] = [
 
 const data = await loadDataset(dir, SEED);
 const codeHash = featureCodeHash();
-for (const recipe of recipes.filter((r) => names.length === 0 || names.includes(r.name))) {
+const unknown = names.filter((n) => !recipes.some((r) => r.name === n));
+if (unknown.length > 0) throw new Error(`unknown recipe(s): ${unknown.join(', ')}`);
+// Named recipes run in the order given, so the promising ones come first.
+const chosen = names.length === 0 ? recipes : names.map((n) => recipes.find((r) => r.name === n)!);
+for (const recipe of chosen) {
   const t0 = performance.now();
   const features = await recipeFeatures(recipe, data, backbonesDir, { codeHash });
   const t1 = performance.now();

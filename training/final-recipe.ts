@@ -1,14 +1,14 @@
 // The recipe `npm run train` ships; docs/model.md records why.
 import { VIEWS, WHITE_BALANCE } from '../src/runner/preprocess';
-import { PLAIN } from './augment';
+import { DEGRADE } from './augment';
 import { DEFAULT_HEAD } from './head';
 import type { Recipe } from './recipe';
 
 export const FINAL_RECIPE: Recipe = {
-  name: 'plain',
+  name: 'degrade',
   backbone: 'mobilenet_v1_1.0_224_quant_embedding_extractor',
   trainViews: 6,
-  strength: PLAIN,
+  strength: DEGRADE,
   serveBoxes: VIEWS,
   head: DEFAULT_HEAD,
   whiteBalance: WHITE_BALANCE,
