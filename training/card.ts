@@ -90,19 +90,35 @@ export async function writeModelCard(report: TrainingReport): Promise<void> {
     const m = test.perLabel[label];
     return [label, f2(m?.precision ?? 0), f2(m?.recall ?? 0), f2(m?.f1 ?? 0), m?.support ?? 0];
   });
+  // When one repository holds most of a label, leaving it out leaves little to learn from.
+  const largestShare = (label: string): number | undefined => {
+    const bySource = new Map<string, number>();
+    for (const p of data.photos) {
+      if (p.label === label) bySource.set(p.source, (bySource.get(p.source) ?? 0) + 1);
+    }
+    const total = [...bySource.values()].reduce((a, b) => a + b, 0);
+    return total > 0 ? Math.round((100 * Math.max(...bySource.values())) / total) : undefined;
+  };
+  const loroMeans = EXPERIMENTS.map((e) => e.loroMean);
+  const topMistakes = test.confusion
+    .flatMap((row, t) => row.map((n, p) => ({ n, t, p })))
+    .filter(({ n, t, p }) => t !== p && n > 0)
+    .sort((a, b) => b.n - a.n)
+    .slice(0, 3)
+    .map(({ n, t, p }) => `${LABELS[t]} taken for ${LABELS[p]} (${n})`)
+    .join(', ');
   const loroRows = loro
     ? LABELS.map((label) => {
         const e = loro.perLabel[label];
         const recall = e && e.n > 0 ? f2(e.correct / e.n) : '–';
-        // When one repository holds most of a label, leaving it out leaves little to learn from.
-        const bySource = new Map<string, number>();
-        for (const p of data.photos) {
-          if (p.label === label) bySource.set(p.source, (bySource.get(p.source) ?? 0) + 1);
-        }
-        const total = [...bySource.values()].reduce((a, b) => a + b, 0);
-        const largest = Math.max(0, ...bySource.values());
-        const share = total > 0 ? `${Math.round((100 * largest) / total)} %` : '–';
-        return [label, e?.sources ?? 0, share, e?.n ?? 0, recall];
+        const share = largestShare(label);
+        return [
+          label,
+          e?.sources ?? 0,
+          share === undefined ? '–' : `${share} %`,
+          e?.n ?? 0,
+          recall,
+        ];
       })
     : [];
   const svg = confusionSvg(
@@ -227,6 +243,12 @@ ${table(
 - Style shortcuts: each soil comes mostly from one or two repositories with their own camera and framing (stock photos on white, top-down field crops, lab trays, Mars rover frames for "dry rocky"). The leave-one-repository-out table above is the honest measure of how much the model knows about the soil rather than the style; where it is low, expect mistakes on your own phone photos.
 - No coffee grounds, cocoa or chocolate among the "alike" photos, and few photos of wet or sticky clay.
 - The model sees ${report.backbone.inputHeight} × ${report.backbone.inputWidth} pixels per view: fine grain (sand against silt) is hard to see in a photo taken from standing height.
+
+## Why the targets are not met
+
+- Leave one repository out: every recipe measured, from the plainest to the most augmented, lands between ${f2(Math.min(...loroMeans))} and ${f2(Math.max(...loroMeans))} mean recall. The frozen ImageNet features tell photo styles apart more readily than soils, and no augmentation or weighting of the head's training views changed that. ${loro ? `The worst label, "${loro.worstLabel}", has ${largestShare(loro.worstLabel) ?? 0} % of its photos in one repository: while that one is held out, a handful of photos in other styles are all there is to learn it from.` : ''}
+- Test split: ${topMistakes ? `the most common mistakes are ${topMistakes} photos. ` : ''}Neighbouring soils, thin labels (a handful of test groups each) and soil-coloured non-soils hold top-1 and soil against not soil down.
+- Not tried yet: fine-tuning the backbone's top layers, the next step once a frozen head plateaus as this one has. The backbones here are uint8-quantised: their top blocks would have to be dequantised into an offline training step, trained, and written back as float layers through the project's TFLite writer. With this data it also risks learning the photo styles faster still.
 
 ## What data would close the gap
 

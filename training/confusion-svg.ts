@@ -9,7 +9,7 @@ export function confusionSvg(
   const top = 110;
   const size = labels.length * cell;
   const width = left + size + 20;
-  const height = top + size + 50;
+  const height = top + size + 60;
   const escape = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
   const parts: string[] = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="sans-serif" font-size="12">`,
@@ -50,7 +50,8 @@ export function confusionSvg(
     });
   });
   parts.push(
-    `<text x="${left}" y="${top + size + 30}" fill="#555">Counts of photos; green diagonal = named right, red = mistaken for the column's label.</text>`,
+    `<text x="${left}" y="${top + size + 30}" fill="#555">Counts of photos; green diagonal = named right,</text>`,
+    `<text x="${left}" y="${top + size + 46}" fill="#555">red = mistaken for the column's label.</text>`,
     '</svg>',
   );
   return parts.join('\n') + '\n';
