@@ -95,4 +95,11 @@ export const EXPERIMENTS: readonly ExperimentResult[] = [
     loroWorst: 'sandy 0.05',
     verdict: 'no: worse, and V1 + V2 together would pass 6 MB',
   },
+  {
+    recipe: 'one hidden layer of 256 (ReLU, dropout 0.3) instead of softmax regression',
+    validationTop1: 0.907,
+    loroMean: 0.424,
+    loroWorst: 'sandy 0.01',
+    verdict: 'no: leave-one-out worse',
+  },
 ];

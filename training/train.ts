@@ -35,9 +35,14 @@ const recipe = FINAL_RECIPE;
 const codeHash = featureCodeHash();
 const data = await loadDataset(photoDir, SEED);
 log(`${data.photos.length} photos in ${new Set(data.groups).size} source groups`);
+// Progress is reported only while features are computed, not when they come from the cache.
+let extracted = false;
 const features = await recipeFeatures(recipe, data, backbonesDir, {
   codeHash,
-  onProgress: (done, total) => done % 500 === 0 && log(`features ${done}/${total}`),
+  onProgress: (done, total) => {
+    extracted = true;
+    if (done % 500 === 0) log(`features ${done}/${total}`);
+  },
 });
 log('features ready');
 
@@ -148,6 +153,7 @@ const report: TrainingReport = {
   backbone: first!,
   latency,
   minutes: (performance.now() - started) / 60000,
+  featuresCached: !extracted,
 };
 await writeModelCard(report);
 log('wrote docs/model.md and docs/confusion.svg');
