@@ -4,6 +4,8 @@ import type { AugmentStrength } from './augment';
 export interface WorkerInit {
   readonly kind: 'init';
   readonly backbonePath: string;
+  /** Give the backbone's quantised codes at this inner tensor instead of its pooled features. */
+  readonly spatialAt?: string;
 }
 
 /** Features of the given views of a photo, or of `count` random augmented views. */
@@ -26,5 +28,5 @@ export type ExtractJob =
     };
 
 export type ExtractReply =
-  | { readonly id: number; readonly features: Float32Array[] }
+  | { readonly id: number; readonly features: (Float32Array | Uint8Array)[] }
   | { readonly id: number; readonly error: string };

@@ -7,13 +7,18 @@ import { loadBackbone, type Backbone } from './backbone';
 import { decodePhoto } from './decode';
 import type { ExtractJob, ExtractReply, WorkerInit } from './extract-protocol';
 import { seededRandom } from './random';
+import { spatialExtractorModel } from './tflite/compose';
+import { writeModel } from './tflite/writer';
 
 const UNIT = { imageMean: 0, imageStd: 255 };
 
 let backbone: Backbone | undefined;
 let model: CompiledModel | undefined;
+let spatial = false;
 
-async function features(view: Float32Array): Promise<Float32Array> {
+type Output = Float32Array | Uint8Array;
+
+async function features(view: Float32Array): Promise<Output> {
   const litert = await loadLiteRtNode();
   if (!backbone || !model) throw new Error('worker not initialised');
   const input = new litert.Tensor(view, [1, backbone.inputHeight, backbone.inputWidth, 3]);
@@ -21,7 +26,8 @@ async function features(view: Float32Array): Promise<Float32Array> {
     const [output] = await model.run([input]);
     if (!output) throw new Error('backbone gave no output');
     try {
-      return Float32Array.from(output.toTypedArray());
+      const values = output.toTypedArray();
+      return spatial ? Uint8Array.from(values) : Float32Array.from(values);
     } finally {
       output.delete();
     }
@@ -33,8 +39,8 @@ async function features(view: Float32Array): Promise<Float32Array> {
 async function augmentedViews(
   image: RgbaImage,
   job: Extract<ExtractJob, { kind: 'augment' }>,
-): Promise<Float32Array[]> {
-  const out: Float32Array[] = [];
+): Promise<Output[]> {
+  const out: Output[] = [];
   for (let v = 0; v < job.count; v++) {
     const random = seededRandom(job.seed + v * 7919);
     let view = randomOrientation(image, random);
@@ -50,10 +56,10 @@ async function augmentedViews(
   return out;
 }
 
-async function run(job: ExtractJob): Promise<Float32Array[]> {
+async function run(job: ExtractJob): Promise<Output[]> {
   const image = await decodePhoto(job.path);
   if (job.kind === 'augment') return augmentedViews(image, job);
-  const out: Float32Array[] = [];
+  const out: Output[] = [];
   for (const box of job.boxes) {
     out.push(
       await features(
@@ -68,7 +74,12 @@ process.on('message', (message: WorkerInit | ExtractJob) => {
   void (async () => {
     if (message.kind === 'init') {
       backbone = loadBackbone(message.backbonePath);
-      model = await compileModel(backbone.featureBytes);
+      spatial = message.spatialAt !== undefined;
+      model = await compileModel(
+        message.spatialAt === undefined
+          ? backbone.featureBytes
+          : writeModel(spatialExtractorModel(backbone.fileBytes, message.spatialAt)),
+      );
       process.send?.({ id: -1, features: [] } satisfies ExtractReply);
       return;
     }

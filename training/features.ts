@@ -19,6 +19,7 @@ const FEATURE_CODE = [
   'src/runner/node/sharp-decoder.ts',
   'training/backbone.ts',
   'training/extract-worker.ts',
+  'training/tflite/compose.ts',
 ];
 
 type JobSpec = ExtractJob extends infer J ? (J extends ExtractJob ? Omit<J, 'id'> : never) : never;
@@ -37,18 +38,28 @@ export function featureCodeHash(): string {
   return hash.digest('hex');
 }
 
-function cacheKey(backbonePath: string, jobs: readonly JobSpec[], codeHash: string): string {
+/** Quantised codes of an inner feature map per job: one Uint8Array per view. */
+export type CodeSet = Uint8Array[][];
+
+function cacheKey(
+  backbonePath: string,
+  jobs: readonly JobSpec[],
+  codeHash: string,
+  spatialAt?: string,
+): string {
   const hash = createHash('sha256');
   hash.update(readFileSync(backbonePath));
   hash.update(codeHash);
+  if (spatialAt !== undefined) hash.update(`spatial:${spatialAt}`);
   hash.update(JSON.stringify(jobs));
   return hash.digest('hex').slice(0, 24);
 }
 
-function save(path: string, set: FeatureSet): void {
+function save(path: string, set: FeatureSet | CodeSet): void {
   const views = set.map((job) => job.length);
   const length = set.find((job) => job.length > 0)?.[0]?.length ?? 0;
-  const body = new Float32Array(views.reduce((a, b) => a + b, 0) * length);
+  const total = views.reduce((a, b) => a + b, 0) * length;
+  const body = set[0]?.[0] instanceof Uint8Array ? new Uint8Array(total) : new Float32Array(total);
   let at = 0;
   for (const job of set) {
     for (const v of job) {
@@ -62,17 +73,24 @@ function save(path: string, set: FeatureSet): void {
 }
 
 function load(path: string): FeatureSet {
+  return loadAs(path, (b) => new Float32Array(b));
+}
+
+function loadAs<T extends Float32Array | Uint8Array>(
+  path: string,
+  view: (body: ArrayBuffer) => T,
+): T[][] {
   const bytes = readFileSync(path);
   const newline = bytes.indexOf(10);
   const { views, length } = JSON.parse(bytes.subarray(0, newline).toString()) as {
     views: number[];
     length: number;
   };
-  const body = new Float32Array(
+  const body = view(
     bytes.buffer.slice(bytes.byteOffset + newline + 1, bytes.byteOffset + bytes.length),
   );
   let at = 0;
-  return views.map((n) => Array.from({ length: n }, () => body.slice(at, (at += length))));
+  return views.map((n) => Array.from({ length: n }, () => body.slice(at, (at += length)) as T));
 }
 
 export interface ExtractOptions {
@@ -90,7 +108,22 @@ export async function extractFeatures(
   const key = cacheKey(backbonePath, jobs, options.codeHash ?? featureCodeHash());
   const cached = join(REPO_ROOT, '.cache/features', `${key}.bin`);
   if (existsSync(cached)) return load(cached);
-  const result = await runPool(backbonePath, jobs, options);
+  const result = (await runPool(backbonePath, jobs, options)) as FeatureSet;
+  save(cached, result);
+  return result;
+}
+
+/** The backbone's quantised codes at the inner tensor `spatialAt`, cached like features. */
+export async function extractSpatialCodes(
+  backbonePath: string,
+  spatialAt: string,
+  jobs: readonly JobSpec[],
+  options: ExtractOptions = {},
+): Promise<CodeSet> {
+  const key = cacheKey(backbonePath, jobs, options.codeHash ?? featureCodeHash(), spatialAt);
+  const cached = join(REPO_ROOT, '.cache/features', `${key}.u8`);
+  if (existsSync(cached)) return loadAs(cached, (b) => new Uint8Array(b));
+  const result = (await runPool(backbonePath, jobs, options, spatialAt)) as CodeSet;
   save(cached, result);
   return result;
 }
@@ -99,9 +132,10 @@ async function runPool(
   backbonePath: string,
   jobs: readonly JobSpec[],
   options: ExtractOptions,
-): Promise<FeatureSet> {
+  spatialAt?: string,
+): Promise<FeatureSet | CodeSet> {
   const count = Math.max(1, Math.min(options.processes ?? availableParallelism() - 1, jobs.length));
-  const result: FeatureSet = new Array<Float32Array[]>(jobs.length);
+  const result: (Float32Array | Uint8Array)[][] = new Array<Float32Array[]>(jobs.length);
   let next = 0;
   let done = 0;
   const children: ChildProcess[] = [];
@@ -136,12 +170,12 @@ async function runPool(
       child.on('exit', (code) => {
         if (code !== 0 && code !== null) reject(new Error(`feature process exited with ${code}`));
       });
-      child.send({ kind: 'init', backbonePath });
+      child.send({ kind: 'init', backbonePath, ...(spatialAt === undefined ? {} : { spatialAt }) });
     });
   try {
     await Promise.all(Array.from({ length: count }, worker));
   } finally {
     for (const child of children) if (child.connected) child.kill();
   }
-  return result;
+  return result as FeatureSet | CodeSet;
 }

@@ -1,6 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { composeClassifier, type ClassifierParts, type DenseLayer } from './compose.js';
+import {
+  composeClassifier,
+  composeFineTunedClassifierModel,
+  spatialExtractorModel,
+  type ClassifierParts,
+  type DenseLayer,
+} from './compose.js';
 import { softmax } from './fixtures.js';
 import { cutAt, resolveTensor } from './graph.js';
 import { readModel } from './reader.js';
@@ -164,5 +170,107 @@ describe.skipIf(!haveBackbones)(withSkipReason('composeClassifier'), () => {
     const parts =
       featureTensor === undefined ? { backbone, head } : { backbone, featureTensor, head };
     expect(() => composeClassifier(parts)).toThrow(message);
+  });
+});
+
+describe.skipIf(!haveBackbones)(withSkipReason('composeFineTunedClassifierModel'), () => {
+  const pixels = testImage(224, 224, 11);
+  const image = { data: Float32Array.from(pixels, (p) => p / 255), shape: [1, 224, 224, 3] };
+  const read = (file: string) => new Uint8Array(readFileSync(backbonePath(file)));
+
+  /** Seeded float16 weights of moderate size, and the float values they stand for. */
+  function halfWeights(count: number, seed: number, exponents: [number, number]) {
+    let state = seed;
+    const bits = new Uint16Array(count);
+    const values = new Float32Array(count);
+    for (let i = 0; i < count; i++) {
+      state = (state * 1664525 + 1013904223) >>> 0;
+      const sign = state >>> 31;
+      const exponent = exponents[0] + ((state >>> 10) % (exponents[1] - exponents[0] + 1));
+      const mantissa = state & 0x3ff;
+      bits[i] = (sign << 15) | (exponent << 10) | mantissa;
+      values[i] = (sign ? -1 : 1) * 2 ** (exponent - 15) * (1 + mantissa / 1024);
+    }
+    return { bytes: new Uint8Array(bits.buffer), values };
+  }
+
+  it('runs the tuned block in float on the backbone map it was cut from', async () => {
+    const backbone = read(BACKBONE_FILES.mobilenetV1Extractor);
+    const full = readModel(backbone);
+    const dw = full.operators.findLast((op) => op.op === 'DEPTHWISE_CONV_2D');
+    const cut = full.tensors[dw?.inputs[0] ?? -1];
+    if (!cut) throw new Error('no top block in the backbone');
+    const [, h = 0, w = 0, c = 0] = cut.shape;
+    const dwW = halfWeights(9 * c, 1, [12, 15]);
+    const pwW = halfWeights(c * c, 2, [5, 9]);
+    const dwB = Float32Array.from({ length: c }, (_, i) => ((i % 7) - 3) / 10);
+    const pwB = Float32Array.from({ length: c }, (_, i) => ((i % 5) - 2) / 10);
+    const layers = [seededLayer(c, 11, 7)];
+    const composed = writeModel(
+      composeFineTunedClassifierModel({
+        backbone,
+        cutTensor: cut.name,
+        convs: [
+          {
+            kind: 'depthwise',
+            shape: [1, 3, 3, c],
+            weightsFloat16: dwW.bytes,
+            bias: dwB,
+            stride: 1,
+            activation: 'relu6',
+          },
+          {
+            kind: 'conv',
+            shape: [c, 1, 1, c],
+            weightsFloat16: pwW.bytes,
+            bias: pwB,
+            stride: 1,
+            activation: 'relu6',
+          },
+        ],
+        head: { layers },
+      }),
+    );
+    expect(
+      readModel(composed).operators.filter((op) => op.op === 'DEPTHWISE_CONV_2D'),
+    ).toHaveLength(13);
+    const [output] = await runModel(composed, [image]);
+
+    const [codes] = await runModel(writeModel(spatialExtractorModel(backbone, cut.name)), [image]);
+    const q = cut.quantization;
+    const map = Float32Array.from(
+      codes?.data ?? [],
+      (v) => (q?.scale[0] ?? 1) * (v - (q?.zeroPoint[0] ?? 0)),
+    );
+    expect(map.length).toBe(h * w * c);
+    const relu6 = (v: number) => Math.min(6, Math.max(0, v));
+    const depthwise = new Float32Array(h * w * c);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++)
+        for (let k = 0; k < c; k++) {
+          let sum = dwB[k] ?? 0;
+          for (let dy = -1; dy <= 1; dy++)
+            for (let dx = -1; dx <= 1; dx++) {
+              const yy = y + dy;
+              const xx = x + dx;
+              if (yy < 0 || yy >= h || xx < 0 || xx >= w) continue;
+              sum +=
+                (map[(yy * w + xx) * c + k] ?? 0) *
+                (dwW.values[((dy + 1) * 3 + dx + 1) * c + k] ?? 0);
+            }
+          depthwise[(y * w + x) * c + k] = relu6(sum);
+        }
+    const pooled = new Array<number>(c).fill(0);
+    for (let p = 0; p < h * w; p++)
+      for (let o = 0; o < c; o++) {
+        let sum = pwB[o] ?? 0;
+        for (let i = 0; i < c; i++)
+          sum += (depthwise[p * c + i] ?? 0) * (pwW.values[o * c + i] ?? 0);
+        pooled[o] = (pooled[o] ?? 0) + relu6(sum) / (h * w);
+      }
+    expect(pooled.filter((v) => v > 0 && v < 6).length).toBeGreaterThan(c / 10);
+    expect(maxAbsDifference(output?.data ?? [], applyHead(pooled, layers))).toBeLessThanOrEqual(
+      1e-4,
+    );
   });
 });

@@ -113,6 +113,16 @@ function cutBackbone(choice: BackboneChoice): CutBackbone {
  * x · 255 · scale − scale · zeroPoint, quantised with the backbone's own parameters.
  */
 function addBackbone(g: GraphBuilder, image: number, backbone: CutBackbone, prefix: string) {
+  return toFeatureVector(g, addBackboneGraph(g, image, backbone, prefix), prefix);
+}
+
+/** The backbone's graph fed from the float image; gives its (quantised) output tensor. */
+function addBackboneGraph(
+  g: GraphBuilder,
+  image: number,
+  backbone: CutBackbone,
+  prefix: string,
+): number {
   const { model, imageShape } = backbone;
   const embedded = g.embed(model, prefix);
   const input = embedded.index(model.inputs[0] as number);
@@ -130,8 +140,122 @@ function addBackbone(g: GraphBuilder, image: number, backbone: CutBackbone, pref
   g.op({ op: 'ADD', inputs: [scaled, offset], outputs: [real], options: {} });
   g.op({ op: 'QUANTIZE', inputs: [real], outputs: [input] });
   for (const op of embedded.operators) g.op(op);
+  return embedded.index(model.outputs[0] as number);
+}
 
-  return toFeatureVector(g, embedded.index(model.outputs[0] as number), prefix);
+/**
+ * Float 0–1 image → the backbone up to `at`, left quantised: what the layers
+ * tuned on top of it are trained from.
+ */
+export function spatialExtractorModel(backbone: Uint8Array, at: string | number): Model {
+  const cut = cutBackbone({ backbone, featureTensor: at });
+  const g = new GraphBuilder();
+  const image = g.tensor({ name: 'image', shape: cut.imageShape, type: 'float32' });
+  const out = addBackboneGraph(g, image, cut, '');
+  return g.model([image], [out], 'Backbone up to an inner feature map');
+}
+
+/** A float convolution over NHWC maps, SAME padding. */
+export interface ConvLayer {
+  readonly kind: 'depthwise' | 'conv';
+  /** TFLite layouts: depthwise [1, KH, KW, C], conv [O, KH, KW, I]. */
+  readonly shape: readonly [number, number, number, number];
+  /** Little-endian float16 weights, widened by a DEQUANTIZE in the file. */
+  readonly weightsFloat16: Uint8Array;
+  readonly bias: Float32Array;
+  readonly stride: number;
+  readonly activation: 'relu6' | 'none';
+}
+
+export interface FineTunedParts {
+  readonly backbone: Uint8Array;
+  /** The quantised map the tuned layers start from; the backbone's layers after it are dropped. */
+  readonly cutTensor: string | number;
+  readonly convs: readonly ConvLayer[];
+  readonly head: { readonly layers: readonly DenseLayer[] };
+}
+
+/** Image → backbone up to the cut → DEQUANTIZE → float convolutions → MEAN → dense head → SOFTMAX. */
+export function composeFineTunedClassifierModel(parts: FineTunedParts): Model {
+  const cut = cutBackbone({ backbone: parts.backbone, featureTensor: parts.cutTensor });
+  const g = new GraphBuilder();
+  const image = g.tensor({ name: 'image', shape: cut.imageShape, type: 'float32' });
+  const quantised = addBackboneGraph(g, image, cut, '');
+  const mapShape = g.tensors[quantised]?.shape ?? [];
+  let map = g.tensor({ name: 'tuned/input', shape: mapShape, type: 'float32' });
+  g.op({ op: 'DEQUANTIZE', inputs: [quantised], outputs: [map] });
+  let shape = mapShape;
+  parts.convs.forEach((layer, i) => {
+    ({ index: map, shape } = addConv(g, map, shape, layer, i));
+  });
+  let x = toFeatureVector(g, map, 'tuned/');
+  parts.head.layers.forEach((layer, i) => {
+    x = addDense(g, x, layer, i);
+  });
+  const probabilities = g.tensor({ name: 'probabilities', shape: [1, x.size], type: 'float32' });
+  g.op({ op: 'SOFTMAX', inputs: [x.index], outputs: [probabilities], options: { beta: 1 } });
+  return g.model(
+    [image],
+    [probabilities],
+    'Image classifier: quantised backbone, fine-tuned float top layers, dense head',
+  );
+}
+
+function addConv(
+  g: GraphBuilder,
+  input: number,
+  inputShape: readonly number[],
+  layer: ConvLayer,
+  i: number,
+): { index: number; shape: number[] } {
+  const [batch, height = 0, width = 0, channels] = inputShape;
+  const [outer, kh, kw, inner] = layer.shape;
+  const depthwise = layer.kind === 'depthwise';
+  const outChannels = depthwise ? inner : outer;
+  if ((depthwise ? outer !== 1 || inner !== channels : inner !== channels) || batch !== 1) {
+    throw new Error(`conv ${i}: weights [${layer.shape}] do not fit a [${inputShape}] map`);
+  }
+  if (layer.weightsFloat16.length !== 2 * outer * kh * kw * inner) {
+    throw new Error(`conv ${i}: ${layer.weightsFloat16.length} weight bytes for [${layer.shape}]`);
+  }
+  if (layer.bias.length !== outChannels) {
+    throw new Error(`conv ${i}: ${layer.bias.length} biases for ${outChannels} channels`);
+  }
+  const name = `tuned/conv_${i}`;
+  const half = g.tensor({
+    name: `${name}/weights_float16`,
+    shape: [...layer.shape],
+    type: 'float16',
+    data: layer.weightsFloat16.slice(),
+  });
+  const weights = g.tensor({ name: `${name}/weights`, shape: [...layer.shape], type: 'float32' });
+  // DEQUANTIZE reads float16 from version 3 on.
+  g.op({ op: 'DEQUANTIZE', version: 3, inputs: [half], outputs: [weights] });
+  const bias = g.tensor({
+    name: `${name}/bias`,
+    shape: [outChannels],
+    type: 'float32',
+    data: bytesOf(layer.bias.slice()),
+  });
+  const shape = [1, Math.ceil(height / layer.stride), Math.ceil(width / layer.stride), outChannels];
+  const out = g.tensor({ name, shape, type: 'float32' });
+  const common = {
+    padding: 'SAME',
+    strideW: layer.stride,
+    strideH: layer.stride,
+    fusedActivationFunction: layer.activation === 'relu6' ? 'RELU6' : 'NONE',
+  } as const;
+  g.op(
+    depthwise
+      ? {
+          op: 'DEPTHWISE_CONV_2D',
+          inputs: [input, weights, bias],
+          outputs: [out],
+          options: { ...common, depthMultiplier: 1 },
+        }
+      : { op: 'CONV_2D', inputs: [input, weights, bias], outputs: [out], options: common },
+  );
+  return { index: out, shape };
 }
 
 /** Dequantised and flattened to [1, size]; a spatial map is averaged over H and W. */

@@ -1,0 +1,106 @@
+// Measures fine-tuning the backbone's last block against the frozen-backbone
+// recipe, on the grouped validation split and leave-one-repository-out.
+//   tsx training/finetune-experiment.ts [photo dir]
+import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
+import { loadDataset } from './dataset';
+import { leaveOneRepositoryOut, metricsOf } from './evaluate';
+import { featureCodeHash, REPO_ROOT } from './features';
+import { FINAL_RECIPE, SEED } from './final-recipe';
+import { DEFAULT_TUNE, type TuneOptions } from './finetune';
+import { LABELS } from './labels';
+import { averagedProbabilities } from './recipe';
+import { tuningSetup } from './finetune-recipe';
+import { readFileSync } from 'node:fs';
+import { composeFineTunedClassifierModel } from './tflite/compose';
+import { writeModel } from './tflite/writer';
+import { verifyShippedModel } from './verify';
+
+const dir = resolve(REPO_ROOT, process.argv[2] ?? '../shared/soil-photos');
+const variants: Record<string, TuneOptions> = {
+  tune3: DEFAULT_TUNE,
+  ...(JSON.parse(process.env.TUNE_VARIANTS ?? '{}') as Record<string, Partial<TuneOptions>>),
+} as Record<string, TuneOptions>;
+for (const [name, v] of Object.entries(variants)) variants[name] = { ...DEFAULT_TUNE, ...v };
+const only = process.env.TUNE_ONLY?.split(',');
+
+const data = await loadDataset(dir, SEED);
+const setup = await tuningSetup(
+  FINAL_RECIPE,
+  data,
+  resolve(dir, '../backbones'),
+  featureCodeHash(),
+);
+const valIdx = data.splits.flatMap((s, i) => (s === 'validation' ? [i] : []));
+const trainIdx = data.splits.flatMap((s, i) => (s === 'train' ? [i] : []));
+const parallel = Number(process.env.TUNE_PARALLEL ?? 5);
+const threads = Math.max(1, Math.floor((availableParallelism() - 1) / parallel));
+for (const [name, options] of Object.entries(variants)) {
+  if (only && !only.includes(name)) continue;
+  const t0 = performance.now();
+  const val = await setup.fold(trainIdx, valIdx, options, availableParallelism() - 1);
+  const valMetrics = metricsOf(
+    valIdx.map((i, n) => ({
+      truth: data.photos[i]!.labelIndex,
+      probabilities: averagedProbabilities(val.logits[n]!),
+    })),
+  );
+  // The written file must answer as PyTorch did.
+  const file = writeModel(
+    composeFineTunedClassifierModel({
+      backbone: readFileSync(resolve(dir, '../backbones', `${FINAL_RECIPE.backbone}.tflite`)),
+      cutTensor: setup.block.cutTensor,
+      convs: val.convs,
+      head: val.head,
+    }),
+  );
+  const sample = valIdx.slice(0, 20);
+  const check = await verifyShippedModel(
+    file,
+    sample.map((i) => data.photos[i]!.path),
+    sample.map((_, n) => averagedProbabilities(val.logits[n]!)),
+  );
+  console.log(
+    `file ${(file.length / 1e6).toFixed(2)} MB, max abs error ${check.maxAbsError.toExponential(2)}`,
+  );
+  const t1 = performance.now();
+  console.log(
+    JSON.stringify({
+      name,
+      valTop1: +valMetrics.top1.toFixed(3),
+      valSoil: +valMetrics.soilVsNot.toFixed(3),
+      seconds: Math.round((t1 - t0) / 1000),
+    }),
+  );
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const loro = await leaveOneRepositoryOut(data.photos, async (train, held) => {
+    if (running >= parallel) await new Promise<void>((go) => waiting.push(go));
+    running++;
+    try {
+      const fold = await setup.fold(train, held, options, threads);
+      return fold.logits.map((views) => averagedProbabilities(views));
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  });
+  console.log(
+    JSON.stringify({
+      name,
+      options,
+      valTop1: +valMetrics.top1.toFixed(3),
+      loroMean: +loro.meanRecall.toFixed(3),
+      loroTop1: +loro.top1.toFixed(3),
+      worst: `${loro.worstLabel} ${loro.worstRecall.toFixed(2)}`,
+      perLabel: Object.fromEntries(
+        Object.entries(loro.perLabel).map(([l, e]) => [
+          l,
+          +(e.correct / Math.max(1, e.n)).toFixed(2),
+        ]),
+      ),
+      seconds: Math.round((performance.now() - t1) / 1000),
+      labels: LABELS.length,
+    }),
+  );
+}

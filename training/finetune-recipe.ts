@@ -1,0 +1,105 @@
+// A recipe's photos as fine-tuning rows: codes of every training and serving
+// view, and one call that tunes on some photos and answers for others.
+import type { Dataset } from './dataset';
+import { extractSpatialCodes } from './features';
+import {
+  fineTune,
+  topBlockOf,
+  type TopBlock,
+  writeCodesFile,
+  type TuneOptions,
+  type TuneResult,
+} from './finetune';
+import { LABELS } from './labels';
+import type { Photo } from './manifest';
+import { seedOf } from './random';
+import { photoWeights, type Recipe } from './recipe';
+import { backbonePath } from './recipe-features';
+import { readFileSync } from 'node:fs';
+
+export interface TunedFold extends Omit<TuneResult, 'logits'> {
+  /** Per held photo, the logits of each serving view. */
+  readonly logits: Float32Array[][];
+}
+
+export interface TuningSetup {
+  readonly block: TopBlock;
+  /** Tunes on `train` photos; logits of every serving view of each `held` photo. */
+  fold(
+    train: readonly number[],
+    held: readonly number[],
+    options: TuneOptions,
+    threads: number,
+  ): Promise<TunedFold>;
+}
+
+export async function tuningSetup(
+  recipe: Recipe,
+  data: Pick<Dataset, 'photos'>,
+  backbonesDir: string,
+  codeHash: string,
+  onProgress?: (done: number, total: number) => void,
+): Promise<TuningSetup> {
+  if (recipe.backbone.includes('+')) throw new Error('fine-tuning takes one backbone');
+  const path = backbonePath(backbonesDir, recipe.backbone);
+  const block = topBlockOf(readFileSync(path));
+  const options = { codeHash, ...(onProgress ? { onProgress } : {}) };
+  const train = await extractSpatialCodes(
+    path,
+    block.cutTensor,
+    data.photos.map((p) => ({
+      kind: 'augment' as const,
+      path: p.path,
+      count: recipe.trainViews,
+      seed: seedOf(p.file),
+      strength: recipe.strength,
+      whiteBalance: recipe.whiteBalance,
+    })),
+    options,
+  );
+  const serve = await extractSpatialCodes(
+    path,
+    block.cutTensor,
+    data.photos.map((p) => ({
+      kind: 'views' as const,
+      path: p.path,
+      boxes: recipe.serveBoxes,
+      whiteBalance: recipe.whiteBalance,
+    })),
+    options,
+  );
+  const codes = writeCodesFile(
+    `${codeHash.slice(0, 12)}-${recipe.name}-${data.photos.length}`,
+    train,
+    serve,
+  );
+  return {
+    block,
+    async fold(trainIdx, held, tune, threads) {
+      const weights = photoWeights(data.photos, trainIdx, recipe.balanceSources);
+      const rows = trainIdx.flatMap((i, n) => {
+        const views = codes.trainRows[i] as readonly number[];
+        return views.map((row) => ({
+          row,
+          label: (data.photos[i] as Photo).labelIndex,
+          weight: (weights[n] as number) / views.length,
+        }));
+      });
+      const evalRows = held.flatMap((i) => codes.serveRows[i] as readonly number[]);
+      const result = await fineTune({
+        block,
+        codes,
+        train: rows,
+        evalRows,
+        classes: LABELS.length,
+        options: tune,
+        threads,
+      });
+      let at = 0;
+      const logits = held.map((i) =>
+        (codes.serveRows[i] as readonly number[]).map(() => result.logits[at++] as Float32Array),
+      );
+      return { ...result, logits };
+    },
+  };
+}
