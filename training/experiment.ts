@@ -29,7 +29,9 @@ const HALVES3 = [
   { centreX: 0.75, centreY: 0.7, size: 0.5 },
 ];
 const TEXTURE = { minCrop: 0.3, photometric: 0.3, degrade: false };
-const base: Recipe = { ...FINAL_RECIPE, serveBoxes: CENTRE, strength: PLAIN, whiteBalance: 0 };
+// These recipes all train a head on the frozen backbone.
+const { tune: _tune, ...frozenFinal } = FINAL_RECIPE;
+const base: Recipe = { ...frozenFinal, serveBoxes: CENTRE, strength: PLAIN, whiteBalance: 0 };
 const V2 = 'mobilenet_v2_1.0_224_quant';
 const TF2 = 'tf2_mobilenet_v2_1.0_224_ptq';
 

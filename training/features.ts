@@ -2,7 +2,7 @@
 // disk under .cache/ keyed by everything that changes them.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,7 +69,9 @@ function save(path: string, set: FeatureSet | CodeSet): void {
   }
   const header = Buffer.from(JSON.stringify({ views, length }) + '\n');
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, Buffer.concat([header, Buffer.from(body.buffer)]));
+  // Renamed into place: a run cut short must not leave a short file to be reused.
+  writeFileSync(`${path}.partial`, Buffer.concat([header, Buffer.from(body.buffer)]));
+  renameSync(`${path}.partial`, path);
 }
 
 function load(path: string): FeatureSet {

@@ -1,6 +1,6 @@
 // Measures fine-tuning the backbone's last block against the frozen-backbone
 // recipe, on the grouped validation split and leave-one-repository-out.
-//   tsx training/finetune-experiment.ts [photo dir]
+//   tsx training/finetune-experiment.ts [photo dir] [variant name…]
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { loadDataset } from './dataset';
@@ -8,6 +8,7 @@ import { leaveOneRepositoryOut, metricsOf } from './evaluate';
 import { featureCodeHash, REPO_ROOT } from './features';
 import { FINAL_RECIPE, SEED } from './final-recipe';
 import { DEFAULT_TUNE, type TuneOptions } from './finetune';
+import type { Recipe } from './recipe';
 import { LABELS } from './labels';
 import { averagedProbabilities } from './recipe';
 import { tuningSetup } from './finetune-recipe';
@@ -17,26 +18,34 @@ import { writeModel } from './tflite/writer';
 import { verifyShippedModel } from './verify';
 
 const dir = resolve(REPO_ROOT, process.argv[2] ?? '../shared/soil-photos');
-const variants: Record<string, TuneOptions> = {
-  tune3: DEFAULT_TUNE,
-  ...(JSON.parse(process.env.TUNE_VARIANTS ?? '{}') as Record<string, Partial<TuneOptions>>),
-} as Record<string, TuneOptions>;
-for (const [name, v] of Object.entries(variants)) variants[name] = { ...DEFAULT_TUNE, ...v };
-const only = process.env.TUNE_ONLY?.split(',');
+const { tune: _tune, ...frozen } = FINAL_RECIPE;
+const variants: Recipe[] = [
+  { ...frozen, name: 'tune3', tune: DEFAULT_TUNE },
+  {
+    ...frozen,
+    name: 'tune-gentle',
+    tune: { ...DEFAULT_TUNE, blockEpochs: 2, blockRate: 3e-5, blockL2: 1e-3 },
+  },
+  {
+    ...frozen,
+    name: 'tune-colour',
+    strength: { minCrop: 0.8, photometric: 1, degrade: true },
+    tune: DEFAULT_TUNE,
+  },
+];
+const only = process.argv.slice(3);
 
 const data = await loadDataset(dir, SEED);
-const setup = await tuningSetup(
-  FINAL_RECIPE,
-  data,
-  resolve(dir, '../backbones'),
-  featureCodeHash(),
-);
+const codeHash = featureCodeHash();
 const valIdx = data.splits.flatMap((s, i) => (s === 'validation' ? [i] : []));
 const trainIdx = data.splits.flatMap((s, i) => (s === 'train' ? [i] : []));
-const parallel = Number(process.env.TUNE_PARALLEL ?? 5);
+const parallel = Number(process.env.TUNE_PARALLEL ?? 7);
 const threads = Math.max(1, Math.floor((availableParallelism() - 1) / parallel));
-for (const [name, options] of Object.entries(variants)) {
-  if (only && !only.includes(name)) continue;
+for (const recipe of variants) {
+  if (only.length > 0 && !only.includes(recipe.name)) continue;
+  const { name } = recipe;
+  const options = recipe.tune as TuneOptions;
+  const setup = await tuningSetup(recipe, data, resolve(dir, '../backbones'), codeHash);
   const t0 = performance.now();
   const val = await setup.fold(trainIdx, valIdx, options, availableParallelism() - 1);
   const valMetrics = metricsOf(

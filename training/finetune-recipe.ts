@@ -15,6 +15,7 @@ import type { Photo } from './manifest';
 import { seedOf } from './random';
 import { photoWeights, type Recipe } from './recipe';
 import { backbonePath } from './recipe-features';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 export interface TunedFold extends Omit<TuneResult, 'logits'> {
@@ -68,11 +69,17 @@ export async function tuningSetup(
     })),
     options,
   );
-  const codes = writeCodesFile(
-    `${codeHash.slice(0, 12)}-${recipe.name}-${data.photos.length}`,
-    train,
-    serve,
-  );
+  // Named by what decides the codes, so recipes that differ only in tuning share one file.
+  const decides = JSON.stringify([
+    recipe.backbone,
+    recipe.trainViews,
+    recipe.strength,
+    recipe.serveBoxes,
+    recipe.whiteBalance,
+    data.photos.map((p) => p.path),
+  ]);
+  const name = createHash('sha256').update(codeHash).update(decides).digest('hex').slice(0, 24);
+  const codes = writeCodesFile(name, train, serve);
   return {
     block,
     async fold(trainIdx, held, tune, threads) {

@@ -3,7 +3,15 @@
 // runs in PyTorch (training/finetune.py), and the tuned float16 weights come
 // back here to be written into the model by the project's own writer.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT, type CodeSet } from './features';
 import type { ConvLayer, FineTunedParts } from './tflite/compose';
@@ -129,7 +137,9 @@ export function writeCodesFile(name: string, train: CodeSet, serve: CodeSet): Co
           at += length;
         }
     mkdirSync(join(REPO_ROOT, '.cache/finetune'), { recursive: true });
-    writeFileSync(path, body);
+    // Renamed into place: a run cut short must not leave a short file to be reused.
+    writeFileSync(`${path}.partial`, body);
+    renameSync(`${path}.partial`, path);
   }
   return { path, rows, trainRows, serveRows };
 }

@@ -2,6 +2,7 @@
 // grouped validation / test split and leave-one-repository-out.
 import type { ViewBox } from '../src/runner/preprocess';
 import type { AugmentStrength } from './augment';
+import type { TuneOptions } from './finetune';
 import { headLogits, softmax, trainHead, type Head, type HeadOptions } from './head';
 import type { Photo } from './manifest';
 
@@ -18,6 +19,8 @@ export interface Recipe {
   readonly whiteBalance: number;
   /** Weigh each source equally within a label, not each photo. */
   readonly balanceSources: boolean;
+  /** Tune the backbone's last block with the head; the backbone stays frozen when absent. */
+  readonly tune?: TuneOptions;
 }
 
 /** Photo features: augmented training views and serving views. */

@@ -3,18 +3,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { loadBackbone } from './backbone';
 import { writeModelCard, type TrainingReport } from './card';
 import { loadDataset } from './dataset';
 import { leaveOneRepositoryOut, metricsOf } from './evaluate';
 import { featureCodeHash, REPO_ROOT } from './features';
 import { FINAL_RECIPE, SEED } from './final-recipe';
-import { parallelFolds } from './folds';
-import { fitTemperature, withTemperature } from './head';
-import { LABELS, labelsFileText } from './labels';
-import { averagedProbabilities, fitRecipe, viewLogits } from './recipe';
-import { backbonePath, recipeFeatures } from './recipe-features';
-import { composeClassifier } from './tflite/compose';
+import { fitFinalRecipe } from './fit';
+import { fitTemperature } from './head';
+import { labelsFileText } from './labels';
+import { averagedProbabilities } from './recipe';
 import { measureLatency } from './latency';
 import { verifyShippedModel } from './verify';
 
@@ -35,16 +32,6 @@ const recipe = FINAL_RECIPE;
 const codeHash = featureCodeHash();
 const data = await loadDataset(photoDir, SEED);
 log(`${data.photos.length} photos in ${new Set(data.groups).size} source groups`);
-// Progress is reported only while features are computed, not when they come from the cache.
-let extracted = false;
-const features = await recipeFeatures(recipe, data, backbonesDir, {
-  codeHash,
-  onProgress: (done, total) => {
-    extracted = true;
-    if (done % 500 === 0) log(`features ${done}/${total}`);
-  },
-});
-log('features ready');
 
 const indicesOf = (split: string): number[] =>
   data.splits.flatMap((s, i) => (s === split ? [i] : []));
@@ -52,52 +39,41 @@ const trainIdx = indicesOf('train');
 const validationIdx = indicesOf('validation');
 const testIdx = indicesOf('test');
 
-const rawHead = await fitRecipe(recipe, data.photos, features, trainIdx, LABELS.length);
-const validationLogits = validationIdx.map((i) => viewLogits(rawHead, features[i]!));
-const temperature = fitTemperature(
-  validationLogits,
-  validationIdx.map((i) => data.photos[i]!.labelIndex),
-);
-const head = withTemperature(rawHead, temperature);
-const predict = (i: number): Float64Array => averagedProbabilities(viewLogits(head, features[i]!));
+const fitted = await fitFinalRecipe(recipe, {
+  data,
+  photoDir,
+  backbonesDir,
+  codeHash,
+  trainIdx,
+  validationIdx,
+  testIdx,
+  log,
+});
+const truthOf = (i: number): number => data.photos[i]!.labelIndex;
+const temperature = fitTemperature(fitted.validationLogits, validationIdx.map(truthOf));
 const validation = metricsOf(
-  validationIdx.map((i) => ({ truth: data.photos[i]!.labelIndex, probabilities: predict(i) })),
+  validationIdx.map((i, n) => ({
+    truth: truthOf(i),
+    probabilities: averagedProbabilities(fitted.validationLogits[n]!, temperature),
+  })),
 );
 const uncalibratedTest = metricsOf(
-  testIdx.map((i) => ({
-    truth: data.photos[i]!.labelIndex,
-    probabilities: averagedProbabilities(viewLogits(rawHead, features[i]!)),
+  testIdx.map((i, n) => ({
+    truth: truthOf(i),
+    probabilities: averagedProbabilities(fitted.testLogits[n]!),
   })),
 );
-const testProbabilities = testIdx.map(predict);
+const testProbabilities = testIdx.map((_, n) =>
+  averagedProbabilities(fitted.testLogits[n]!, temperature),
+);
 const test = metricsOf(
-  testIdx.map((i, n) => ({
-    truth: data.photos[i]!.labelIndex,
-    probabilities: testProbabilities[n]!,
-  })),
+  testIdx.map((i, n) => ({ truth: truthOf(i), probabilities: testProbabilities[n]! })),
 );
 log(
   `temperature ${temperature.toFixed(3)}; validation top-1 ${validation.top1.toFixed(3)}; test top-1 ${test.top1.toFixed(3)}, ECE ${test.ece.toFixed(3)}`,
 );
 
-const backbones = recipe.backbone
-  .split('+')
-  .map((name) => loadBackbone(backbonePath(backbonesDir, name)));
-const [first, second] = backbones;
-const bytes = composeClassifier({
-  backbone: first!.fileBytes,
-  featureTensor: first!.featureTensor,
-  ...(second
-    ? { secondBackbone: { backbone: second.fileBytes, featureTensor: second.featureTensor } }
-    : {}),
-  head: {
-    layers: head.layers.map((l) => ({
-      weights: l.weights,
-      bias: l.bias,
-      activation: l.relu ? 'relu' : 'none',
-    })),
-  },
-});
+const bytes = fitted.file(temperature);
 const check = await verifyShippedModel(
   bytes,
   testIdx.map((i) => data.photos[i]!.path),
@@ -129,10 +105,7 @@ log(
 
 const loro = values['skip-loro']
   ? undefined
-  : await leaveOneRepositoryOut(
-      data.photos,
-      parallelFolds(recipe, photoDir, backbonesDir, codeHash),
-    );
+  : await leaveOneRepositoryOut(data.photos, fitted.folds);
 if (loro)
   log(
     `leave-one-repository-out: mean recall ${loro.meanRecall.toFixed(3)}, worst ${loro.worstLabel} ${loro.worstRecall.toFixed(2)}`,
@@ -150,10 +123,10 @@ const report: TrainingReport = {
   loro,
   modelBytes: bytes.length,
   maxAbsError: check.maxAbsError,
-  backbone: first!,
+  backbone: fitted.backbone,
   latency,
   minutes: (performance.now() - started) / 60000,
-  featuresCached: !extracted,
+  featuresCached: !fitted.extracted,
 };
 await writeModelCard(report);
 log('wrote docs/model.md and docs/confusion.svg');
