@@ -36,6 +36,15 @@ export interface TrainingReport {
   readonly featuresCached: boolean;
 }
 
+/** What tuning the backbone's last block did, from the recorded experiments. */
+function tunedSentence(): string {
+  const tuned = EXPERIMENTS.filter((e) => e.tunedBlock);
+  const kept = EXPERIMENTS.find((e) => e.verdict.startsWith('**kept**'));
+  if (tuned.length === 0) return 'Fine-tuning the backbone’s top layers has not been measured yet.';
+  const best = tuned.reduce((a, b) => (b.loroMean > a.loroMean ? b : a));
+  return `Fine-tuning the backbone's last block with the head (${tuned.length} setting${tuned.length > 1 ? 's' : ''}, in the table above): its ImageNet weights are dequantised, tuned in PyTorch on the block's input maps, and written back as float16 layers by the project's TFLite writer. The best setting reached ${f2(best.validationTop1)} validation top-1 and ${f2(best.loroMean)} leave-one-out${kept ? `, against ${f2(kept.validationTop1)} and ${f2(kept.loroMean)} for the frozen backbone` : ''}: the extra freedom learns each repository's photo style faster than the soil.`;
+}
+
 const pct = (x: number): string => `${(100 * x).toFixed(1)} %`;
 const f2 = (x: number): string => x.toFixed(2);
 
@@ -227,7 +236,7 @@ ${loro ? `Mean over labels ${f2(loro.meanRecall)}; all held-out photos together 
 
 ## What was tried
 
-Measured with \`training/experiment.ts\` on the same split (validation) and leave-one-repository-out; the recipe kept is the one above.
+Measured with \`training/experiment.ts\` (heads on the frozen backbone) and \`training/finetune-experiment.ts\` (its last block tuned too) on the same split (validation) and leave-one-repository-out; the recipe kept is the one above.
 
 ${table(
   ['recipe', 'validation top-1', 'LORO mean recall', 'LORO worst label', 'kept?'],
@@ -250,7 +259,7 @@ ${table(
 
 - Leave one repository out: every recipe measured, from the plainest to the most augmented, lands between ${f2(Math.min(...loroMeans))} and ${f2(Math.max(...loroMeans))} mean recall. The frozen ImageNet features tell photo styles apart more readily than soils, and no augmentation or weighting of the head's training views changed that. ${loro ? `The worst label, "${loro.worstLabel}", has ${largestShare(loro.worstLabel) ?? 0} % of its photos in one repository: while that one is held out, a handful of photos in other styles are all there is to learn it from.` : ''}
 - Test split: ${topMistakes ? `the most common mistakes are ${topMistakes} photos. ` : ''}Neighbouring soils, thin labels (a handful of test groups each) and soil-coloured non-soils hold top-1 and soil against not soil down.
-- Not tried yet: fine-tuning the backbone's top layers, the next step once a frozen head plateaus as this one has. The backbones here are uint8-quantised: their top blocks would have to be dequantised into an offline training step, trained, and written back as float layers through the project's TFLite writer. With this data it also risks learning the photo styles faster still.
+- ${tunedSentence()}
 
 ## What data would close the gap
 

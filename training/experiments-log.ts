@@ -6,6 +6,8 @@ export interface ExperimentResult {
   readonly loroMean: number;
   readonly loroWorst: string;
   readonly verdict: string;
+  /** The backbone's last block was tuned with the head (training/finetune-experiment.ts). */
+  readonly tunedBlock?: boolean;
 }
 
 export const EXPERIMENTS: readonly ExperimentResult[] = [
@@ -101,5 +103,14 @@ export const EXPERIMENTS: readonly ExperimentResult[] = [
     loroMean: 0.424,
     loroWorst: 'sandy 0.01',
     verdict: 'no: leave-one-out worse',
+  },
+  {
+    recipe:
+      'last block of the backbone (depthwise 3×3 + pointwise 1024) tuned with the head in PyTorch: 3 epochs, Adam 1e-4, pulled towards the ImageNet weights (1e-4); the kept recipe’s views',
+    validationTop1: 0.909,
+    loroMean: 0.434,
+    loroWorst: 'sandy 0.00',
+    verdict: 'no: both worse',
+    tunedBlock: true,
   },
 ];

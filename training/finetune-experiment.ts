@@ -19,19 +19,19 @@ import { verifyShippedModel } from './verify';
 
 const dir = resolve(REPO_ROOT, process.argv[2] ?? '../shared/soil-photos');
 const { tune: _tune, ...frozen } = FINAL_RECIPE;
+const RAW = { ...DEFAULT_TUNE, standardise: false };
+const GENTLE = { blockEpochs: 2, blockRate: 3e-5, blockL2: 1e-3 };
+const COLOUR = { minCrop: 0.8, photometric: 1, degrade: true };
 const variants: Recipe[] = [
+  // Controls: the PyTorch head on the untouched block.
+  { ...frozen, name: 'head-only-raw', tune: { ...RAW, blockEpochs: 0 } },
+  { ...frozen, name: 'head-only', tune: { ...DEFAULT_TUNE, blockEpochs: 0 } },
+  { ...frozen, name: 'tune3-raw', tune: RAW },
+  { ...frozen, name: 'tune-gentle-raw', tune: { ...RAW, ...GENTLE } },
+  { ...frozen, name: 'tune-colour-raw', strength: COLOUR, tune: RAW },
   { ...frozen, name: 'tune3', tune: DEFAULT_TUNE },
-  {
-    ...frozen,
-    name: 'tune-gentle',
-    tune: { ...DEFAULT_TUNE, blockEpochs: 2, blockRate: 3e-5, blockL2: 1e-3 },
-  },
-  {
-    ...frozen,
-    name: 'tune-colour',
-    strength: { minCrop: 0.8, photometric: 1, degrade: true },
-    tune: DEFAULT_TUNE,
-  },
+  { ...frozen, name: 'tune-gentle', tune: { ...DEFAULT_TUNE, ...GENTLE } },
+  { ...frozen, name: 'tune-colour', strength: COLOUR, tune: DEFAULT_TUNE },
 ];
 const only = process.argv.slice(3);
 

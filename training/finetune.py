@@ -28,6 +28,9 @@ class TopBlock(nn.Module):
         self.pointwise = nn.Conv2d(channels, channels, 1)
         self.dropout = nn.Dropout(dropout)
         self.head = nn.Linear(channels, classes)
+        # Fixed per-feature standardisation of the pooled features, folded into the head at the end.
+        self.register_buffer("mean", torch.zeros(channels))
+        self.register_buffer("scale", torch.ones(channels))
 
     def pooled(self, x: torch.Tensor) -> torch.Tensor:
         x = torch.clamp(self.depthwise(x), 0, 6)
@@ -35,7 +38,10 @@ class TopBlock(nn.Module):
         return x.mean(dim=(2, 3))
 
     def forward(self, x: torch.Tensor) -> torch.Tensor:
-        return self.head(self.dropout(self.pooled(x)))
+        return self.classify(self.pooled(x))
+
+    def classify(self, pooled: torch.Tensor) -> torch.Tensor:
+        return self.head(self.dropout((pooled - self.mean) * self.scale))
 
 
 def main(folder: Path) -> None:
@@ -83,13 +89,16 @@ def main(folder: Path) -> None:
         pooled = torch.cat(
             [model.pooled(batch(train_rows[i : i + 256])) for i in range(0, len(train_rows), 256)]
         )
+    if job["standardise"]:
+        model.mean.copy_(pooled.mean(dim=0))
+        model.scale.copy_(1 / torch.sqrt(pooled.var(dim=0, unbiased=False) + 1e-6))
     head_opt = torch.optim.Adam(model.head.parameters(), lr=job["headRate"], weight_decay=job["headL2"])
     for _ in range(job["headEpochs"]):
         order = torch.randperm(len(train_rows), generator=generator)
         for i in range(0, len(order), size):
             picked = order[i : i + size]
             head_opt.zero_grad()
-            weighted_loss(model.head(model.dropout(pooled[picked])), picked).backward()
+            weighted_loss(model.classify(pooled[picked]), picked).backward()
             head_opt.step()
 
     opt = torch.optim.Adam(
@@ -118,6 +127,12 @@ def main(folder: Path) -> None:
         # The file stores the block's weights as float16: answer with those.
         model.depthwise.weight.copy_(model.depthwise.weight.half().float())
         model.pointwise.weight.copy_(model.pointwise.weight.half().float())
+        # head(s · (x − m)) = (W·diag(s)) x + (b − W·(s ⊙ m))
+        w = model.head.weight * model.scale
+        model.head.bias.copy_(model.head.bias - w @ model.mean)
+        model.head.weight.copy_(w)
+        model.mean.zero_()
+        model.scale.fill_(1)
         dw = model.depthwise.weight.squeeze(1).permute(1, 2, 0).reshape(1, 3, 3, c)
         pw = model.pointwise.weight.reshape(c, 1, 1, c)
         np.concatenate([dw.numpy().ravel(), pw.numpy().ravel()]).astype(np.float16).tofile(folder / "tuned.f16")

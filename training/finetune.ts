@@ -28,6 +28,8 @@ export interface TuneOptions {
   /** Pull of the block's weights back towards the ImageNet ones. */
   readonly blockL2: number;
   readonly dropout: number;
+  /** Standardise the pooled features before the head (folded into it when written). */
+  readonly standardise: boolean;
   readonly seed: number;
 }
 
@@ -40,6 +42,7 @@ export const DEFAULT_TUNE: TuneOptions = {
   headL2: 1e-4,
   blockL2: 1e-4,
   dropout: 0.2,
+  standardise: true,
   seed: 1,
 };
 
