@@ -105,12 +105,70 @@ export const EXPERIMENTS: readonly ExperimentResult[] = [
     verdict: 'no: leave-one-out worse',
   },
   {
+    recipe: 'TF2 MobileNetV2 backbone (post-training quantised, int8 inside)',
+    validationTop1: 0.839,
+    loroMean: 0.39,
+    loroWorst: 'sandy 0.00',
+    verdict: 'no: both worse',
+  },
+  {
     recipe:
-      'last block of the backbone (depthwise 3×3 + pointwise 1024) tuned with the head in PyTorch: 3 epochs, Adam 1e-4, pulled towards the ImageNet weights (1e-4); the kept recipe’s views',
+      'control for the rows below: the PyTorch head alone on the backbone’s last block run in float16 (not tuned), features not standardised',
+    validationTop1: 0.911,
+    loroMean: 0.42,
+    loroWorst: 'sandy 0.00',
+    verdict: 'control',
+    tunedBlock: true,
+  },
+  {
+    recipe:
+      'last block (depthwise 3×3 + pointwise 1024) tuned with the head: 3 epochs, Adam 1e-4, pulled towards the ImageNet weights (1e-4)',
     validationTop1: 0.909,
     loroMean: 0.434,
     loroWorst: 'sandy 0.00',
+    verdict: 'no: +0.01 leave-one-out over its control, still below the kept recipe',
+    tunedBlock: true,
+  },
+  {
+    recipe: 'last block tuned gently: 2 epochs, Adam 3e-5, pull 1e-3',
+    validationTop1: 0.907,
+    loroMean: 0.438,
+    loroWorst: 'sandy 0.01',
+    verdict: 'no: as above',
+    tunedBlock: true,
+  },
+  {
+    recipe: 'last block tuned (3 epochs) on views with strong colour jitter added',
+    validationTop1: 0.907,
+    loroMean: 0.404,
+    loroWorst: 'sandy 0.04',
     verdict: 'no: both worse',
+    tunedBlock: true,
+  },
+  {
+    recipe: 'control: the PyTorch head alone on the untuned block, pooled features standardised',
+    validationTop1: 0.918,
+    loroMean: 0.436,
+    loroWorst: 'silty 0.02',
+    verdict: 'control',
+    tunedBlock: true,
+  },
+  {
+    recipe: 'last block tuned (3 epochs, as above) with standardised pooled features',
+    validationTop1: 0.907,
+    loroMean: 0.44,
+    loroWorst: 'sandy 0.02',
+    verdict: 'no: at its control, below the kept recipe',
+    tunedBlock: true,
+  },
+  {
+    recipe:
+      'last block tuned gently (2 epochs, Adam 3e-5, pull 1e-3) with standardised pooled features',
+    validationTop1: 0.918,
+    loroMean: 0.459,
+    loroWorst: 'sandy 0.02',
+    verdict:
+      'no: +0.02 over its control, but only ties the kept recipe, with a 4.35 MB file and a PyTorch step',
     tunedBlock: true,
   },
 ];
