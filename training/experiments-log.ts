@@ -168,7 +168,7 @@ export const EXPERIMENTS: readonly ExperimentResult[] = [
     loroMean: 0.459,
     loroWorst: 'sandy 0.02',
     verdict:
-      'no: +0.02 over its control, but only ties the kept recipe, with a 4.35 MB file and a PyTorch step',
+      'no: +0.02 over its control; against the kept recipe within run-to-run noise (0.47 leave-one-out in a second, full training run; test top-1 0.85 against 0.84), for a 4.35 MB file, a third more time per inference and a PyTorch step',
     tunedBlock: true,
   },
 ];
