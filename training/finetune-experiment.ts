@@ -2,6 +2,7 @@
 // recipe, on the grouped validation split and leave-one-repository-out.
 //   tsx training/finetune-experiment.ts [photo dir] [variant name…]
 import { availableParallelism } from 'node:os';
+import pLimit from 'p-limit';
 import { resolve } from 'node:path';
 import { loadDataset } from './dataset';
 import { leaveOneRepositoryOut, metricsOf } from './evaluate';
@@ -81,19 +82,13 @@ for (const recipe of variants) {
       seconds: Math.round((t1 - t0) / 1000),
     }),
   );
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  const loro = await leaveOneRepositoryOut(data.photos, async (train, held) => {
-    if (running >= parallel) await new Promise<void>((go) => waiting.push(go));
-    running++;
-    try {
+  const limit = pLimit(parallel);
+  const loro = await leaveOneRepositoryOut(data.photos, (train, held) =>
+    limit(async () => {
       const fold = await setup.fold(train, held, options, threads);
       return fold.logits.map((views) => averagedProbabilities(views));
-    } finally {
-      running--;
-      waiting.shift()?.();
-    }
-  });
+    }),
+  );
   console.log(
     JSON.stringify({
       name,

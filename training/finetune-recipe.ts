@@ -12,9 +12,8 @@ import {
 } from './finetune';
 import { LABELS } from './labels';
 import type { Photo } from './manifest';
-import { seedOf } from './random';
 import { photoWeights, type Recipe } from './recipe';
-import { backbonePath } from './recipe-features';
+import { backbonePath, serveViewJobs, trainViewJobs } from './recipe-features';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
@@ -45,30 +44,10 @@ export async function tuningSetup(
   const path = backbonePath(backbonesDir, recipe.backbone);
   const block = topBlockOf(readFileSync(path));
   const options = { codeHash, ...(onProgress ? { onProgress } : {}) };
-  const train = await extractSpatialCodes(
-    path,
-    block.cutTensor,
-    data.photos.map((p) => ({
-      kind: 'augment' as const,
-      path: p.path,
-      count: recipe.trainViews,
-      seed: seedOf(p.file),
-      strength: recipe.strength,
-      whiteBalance: recipe.whiteBalance,
-    })),
-    options,
-  );
-  const serve = await extractSpatialCodes(
-    path,
-    block.cutTensor,
-    data.photos.map((p) => ({
-      kind: 'views' as const,
-      path: p.path,
-      boxes: recipe.serveBoxes,
-      whiteBalance: recipe.whiteBalance,
-    })),
-    options,
-  );
+  const codesOf = (jobs: Parameters<typeof extractSpatialCodes>[2]) =>
+    extractSpatialCodes(path, block.cutTensor, jobs, options);
+  const train = await codesOf(trainViewJobs(recipe, data.photos));
+  const serve = await codesOf(serveViewJobs(recipe, data.photos));
   // Named by what decides the codes, so recipes that differ only in tuning share one file.
   const decides = JSON.stringify([
     recipe.backbone,

@@ -4,6 +4,7 @@
 // validation and test photos, a file for a given temperature, and the
 // leave-one-repository-out fold runner.
 import { availableParallelism } from 'node:os';
+import pLimit from 'p-limit';
 import { loadBackbone, type Backbone } from './backbone';
 import type { Dataset } from './dataset';
 import type { FoldRunner } from './evaluate';
@@ -101,9 +102,7 @@ async function fitTuned(recipe: Recipe, c: FitContext): Promise<FittedRecipe> {
   const tuned = await setup.fold(c.trainIdx, held, tune, MAIN_THREADS);
   const backbone = loadBackbone(backbonePath(c.backbonesDir, recipe.backbone));
   // Folds run side by side, a few threads each.
-  const parallel = Math.max(1, Math.floor((availableParallelism() - 1) / FOLD_THREADS));
-  let running = 0;
-  const waiting: (() => void)[] = [];
+  const limit = pLimit(Math.max(1, Math.floor((availableParallelism() - 1) / FOLD_THREADS)));
   return {
     backbone,
     validationLogits: tuned.logits.slice(0, c.validationIdx.length),
@@ -127,17 +126,11 @@ async function fitTuned(recipe: Recipe, c: FitContext): Promise<FittedRecipe> {
         }),
       );
     },
-    folds: async (train, heldOut) => {
-      if (running >= parallel) await new Promise<void>((go) => waiting.push(go));
-      running++;
-      try {
+    folds: (train, heldOut) =>
+      limit(async () => {
         const fold = await setup.fold(train, heldOut, tune, FOLD_THREADS);
         return fold.logits.map((views) => averagedProbabilities(views));
-      } finally {
-        running--;
-        waiting.shift()?.();
-      }
-    },
+      }),
     extracted,
   };
 }

@@ -1,6 +1,7 @@
 // Leave-one-repository-out trains one head per repository: run them in
 // child processes at once, each reading the cached features.
 import { fork } from 'node:child_process';
+import pLimit from 'p-limit';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,33 +25,33 @@ export function parallelFolds(
   backbonesDir: string,
   codeHash: string,
 ): FoldRunner {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  const limit = Math.max(1, availableParallelism() - 1);
-  return async (train, held) => {
-    if (running >= limit) await new Promise<void>((go) => waiting.push(go));
-    running++;
-    try {
-      return await new Promise<Float64Array[]>((resolve, reject) => {
-        const child = fork(join(here, 'fold-worker.ts'), [], {
-          execArgv: ['--import', 'tsx'],
-          serialization: 'advanced',
-          stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-        });
-        child.once('message', (reply: { probabilities: Float64Array[] } | { error: string }) => {
-          child.disconnect();
-          if ('error' in reply) reject(new Error(reply.error));
-          else resolve(reply.probabilities);
-        });
-        child.once(
-          'exit',
-          (code) => code !== 0 && reject(new Error(`fold process exited with ${code}`)),
-        );
-        child.send({ recipe, photoDir, backbonesDir, codeHash, train, held } satisfies FoldRequest);
-      });
-    } finally {
-      running--;
-      waiting.shift()?.();
-    }
-  };
+  const limit = pLimit(Math.max(1, availableParallelism() - 1));
+  return (train, held) =>
+    limit(
+      () =>
+        new Promise<Float64Array[]>((resolve, reject) => {
+          const child = fork(join(here, 'fold-worker.ts'), [], {
+            execArgv: ['--import', 'tsx'],
+            serialization: 'advanced',
+            stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+          });
+          child.once('message', (reply: { probabilities: Float64Array[] } | { error: string }) => {
+            child.disconnect();
+            if ('error' in reply) reject(new Error(reply.error));
+            else resolve(reply.probabilities);
+          });
+          child.once(
+            'exit',
+            (code) => code !== 0 && reject(new Error(`fold process exited with ${code}`)),
+          );
+          child.send({
+            recipe,
+            photoDir,
+            backbonesDir,
+            codeHash,
+            train,
+            held,
+          } satisfies FoldRequest);
+        }),
+    );
 }

@@ -2,10 +2,33 @@ import { resolve } from 'node:path';
 import type { Dataset } from './dataset';
 import { extractFeatures, type ExtractOptions, type FeatureSet } from './features';
 import { seedOf } from './random';
+import type { Photo } from './manifest';
 import type { PhotoFeatures, Recipe } from './recipe';
 
 export function backbonePath(backbonesDir: string, name: string): string {
   return resolve(backbonesDir, `${name}.tflite`);
+}
+
+/** The recipe's augmented training views of each photo. */
+export function trainViewJobs(recipe: Recipe, photos: readonly Photo[]) {
+  return photos.map((p) => ({
+    kind: 'augment' as const,
+    path: p.path,
+    count: recipe.trainViews,
+    seed: seedOf(p.file),
+    strength: recipe.strength,
+    whiteBalance: recipe.whiteBalance,
+  }));
+}
+
+/** The recipe's serving views of each photo, as the runner takes them. */
+export function serveViewJobs(recipe: Recipe, photos: readonly Photo[]) {
+  return photos.map((p) => ({
+    kind: 'views' as const,
+    path: p.path,
+    boxes: recipe.serveBoxes,
+    whiteBalance: recipe.whiteBalance,
+  }));
 }
 
 /** Augmented training views and serving views of every photo, for one recipe. */
@@ -19,28 +42,8 @@ export async function recipeFeatures(
   const perBackbone: { train: FeatureSet; serve: FeatureSet }[] = [];
   for (const name of names) {
     const path = backbonePath(backbonesDir, name);
-    const train = await extractFeatures(
-      path,
-      data.photos.map((p) => ({
-        kind: 'augment' as const,
-        path: p.path,
-        count: recipe.trainViews,
-        seed: seedOf(p.file),
-        strength: recipe.strength,
-        whiteBalance: recipe.whiteBalance,
-      })),
-      options,
-    );
-    const serve = await extractFeatures(
-      path,
-      data.photos.map((p) => ({
-        kind: 'views' as const,
-        path: p.path,
-        boxes: recipe.serveBoxes,
-        whiteBalance: recipe.whiteBalance,
-      })),
-      options,
-    );
+    const train = await extractFeatures(path, trainViewJobs(recipe, data.photos), options);
+    const serve = await extractFeatures(path, serveViewJobs(recipe, data.photos), options);
     perBackbone.push({ train, serve });
   }
   // Two backbones: their features side by side, as the composed file concatenates them.

@@ -62,16 +62,22 @@ export function composeClassifierModel(parts: ClassifierParts): Model {
     x = { index: joined, size };
   }
 
-  parts.head.layers.forEach((layer, i) => {
+  return g.model(
+    [image],
+    [addHead(g, x, parts.head.layers)],
+    'Image classifier: quantised backbone, float dense head',
+  );
+}
+
+/** The dense layers on the features, then SOFTMAX; gives the probabilities tensor. */
+function addHead(g: GraphBuilder, features: Features, layers: readonly DenseLayer[]): number {
+  let x = features;
+  layers.forEach((layer, i) => {
     x = addDense(g, x, layer, i);
   });
   const probabilities = g.tensor({ name: 'probabilities', shape: [1, x.size], type: 'float32' });
   g.op({ op: 'SOFTMAX', inputs: [x.index], outputs: [probabilities], options: { beta: 1 } });
-  return g.model(
-    [image],
-    [probabilities],
-    'Image classifier: quantised backbone, float dense head',
-  );
+  return probabilities;
 }
 
 interface CutBackbone {
@@ -188,15 +194,9 @@ export function composeFineTunedClassifierModel(parts: FineTunedParts): Model {
   parts.convs.forEach((layer, i) => {
     ({ index: map, shape } = addConv(g, map, shape, layer, i));
   });
-  let x = toFeatureVector(g, map, 'tuned/');
-  parts.head.layers.forEach((layer, i) => {
-    x = addDense(g, x, layer, i);
-  });
-  const probabilities = g.tensor({ name: 'probabilities', shape: [1, x.size], type: 'float32' });
-  g.op({ op: 'SOFTMAX', inputs: [x.index], outputs: [probabilities], options: { beta: 1 } });
   return g.model(
     [image],
-    [probabilities],
+    [addHead(g, toFeatureVector(g, map, 'tuned/'), parts.head.layers)],
     'Image classifier: quantised backbone, fine-tuned float top layers, dense head',
   );
 }
