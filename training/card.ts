@@ -39,8 +39,10 @@ export interface TrainingReport {
 /** What tuning the backbone's last block did, from the recorded experiments. */
 function tunedSentence(): string {
   const rows = EXPERIMENTS.filter((e) => e.tunedBlock);
-  const tuned = rows.filter((e) => e.verdict !== 'control');
-  const controls = rows.filter((e) => e.verdict === 'control');
+  const tuned = rows.filter((e) => !e.verdict.startsWith('control'));
+  const controls = rows.filter((e) => e.verdict.startsWith('control'));
+  const rerun = rows.find((e) => e.loroReruns?.length);
+  const spread = rerun ? [rerun.loroMean, ...(rerun.loroReruns ?? [])] : [];
   const kept = EXPERIMENTS.find((e) => e.verdict.startsWith('**kept**'));
   if (tuned.length === 0) return 'Fine-tuning the backbone’s top layers has not been measured yet.';
   const best = tuned.reduce((a, b) => (b.loroMean > a.loroMean ? b : a));
@@ -48,7 +50,7 @@ function tunedSentence(): string {
     Math.min(...xs) === Math.max(...xs)
       ? f2(xs[0] as number)
       : `${f2(Math.min(...xs))}–${f2(Math.max(...xs))}`;
-  return `Fine-tuning the backbone's last block with the head (${tuned.length} settings, in the table above): its ImageNet weights are dequantised, tuned in PyTorch on the block's input maps, and written back as float16 layers by the project's TFLite writer. The tuned settings reached ${range(tuned.map((e) => e.loroMean))} leave-one-out${controls.length ? `, against ${range(controls.map((e) => e.loroMean))} for the same PyTorch head on the untouched block` : ''}; the best, ${f2(best.validationTop1)} validation top-1 and ${f2(best.loroMean)} leave-one-out${kept ? `, does not beat the head kept on the frozen backbone (${f2(kept.validationTop1)} and ${f2(kept.loroMean)})` : ''}. A few photo styles per soil are too few for the extra freedom to learn the soil rather than the style.`;
+  return `Fine-tuning the backbone's last block with the head (${tuned.length} settings, in the table above): its ImageNet weights are dequantised, tuned in PyTorch on the block's input maps, and written back as float16 layers by the project's TFLite writer. The tuned settings reached ${range(tuned.map((e) => e.loroMean))} leave-one-out${controls.length ? `, against ${range(controls.map((e) => e.loroMean))} for the same PyTorch head on the untouched block` : ''}; the best, ${f2(best.validationTop1)} validation top-1 and ${f2(best.loroMean)} leave-one-out${kept ? `, does not beat the head kept on the frozen backbone (${f2(kept.validationTop1)} and ${f2(kept.loroMean)})` : ''}.${spread.length > 1 ? ` PyTorch's leave-one-out does not repeat exactly: one setting run ${spread.length} times gave ${spread.map(f2).join(', ')}, so differences of a few hundredths between these rows are noise.` : ''} A few photo styles per soil are too few for the extra freedom to learn the soil rather than the style.`;
 }
 
 const pct = (x: number): string => `${(100 * x).toFixed(1)} %`;

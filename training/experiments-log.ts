@@ -8,6 +8,8 @@ export interface ExperimentResult {
   readonly verdict: string;
   /** The backbone's last block was tuned with the head (training/finetune-experiment.ts). */
   readonly tunedBlock?: boolean;
+  /** Leave-one-out of the same setting run again: PyTorch runs do not repeat exactly. */
+  readonly loroReruns?: readonly number[];
 }
 
 export const EXPERIMENTS: readonly ExperimentResult[] = [
@@ -150,8 +152,9 @@ export const EXPERIMENTS: readonly ExperimentResult[] = [
     validationTop1: 0.918,
     loroMean: 0.436,
     loroWorst: 'silty 0.02',
-    verdict: 'control',
+    verdict: 'control; run twice more: 0.458 and 0.431 leave-one-out',
     tunedBlock: true,
+    loroReruns: [0.458, 0.431],
   },
   {
     recipe: 'last block tuned (3 epochs, as above) with standardised pooled features',
