@@ -2,7 +2,16 @@
 // disk under .cache/ keyed by everything that changes them.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,7 +48,7 @@ export function featureCodeHash(): string {
 }
 
 /** Quantised codes of an inner feature map per job: one Uint8Array per view. */
-export type CodeSet = Uint8Array[][];
+type CodeSet = Uint8Array[][];
 
 function cacheKey(
   backbonePath: string,
@@ -75,24 +84,46 @@ function save(path: string, set: FeatureSet | CodeSet): void {
 }
 
 function load(path: string): FeatureSet {
-  return loadAs(path, (b) => new Float32Array(b));
-}
-
-function loadAs<T extends Float32Array | Uint8Array>(
-  path: string,
-  view: (body: ArrayBuffer) => T,
-): T[][] {
   const bytes = readFileSync(path);
   const newline = bytes.indexOf(10);
   const { views, length } = JSON.parse(bytes.subarray(0, newline).toString()) as {
     views: number[];
     length: number;
   };
-  const body = view(
+  const body = new Float32Array(
     bytes.buffer.slice(bytes.byteOffset + newline + 1, bytes.byteOffset + bytes.length),
   );
   let at = 0;
-  return views.map((n) => Array.from({ length: n }, () => body.slice(at, (at += length)) as T));
+  return views.map((n) => Array.from({ length: n }, () => body.slice(at, (at += length))));
+}
+
+/** A cache file of codes, left on disk: one `length`-byte row per view, jobs in order, from `offset`. */
+export interface CodesFile {
+  readonly path: string;
+  readonly offset: number;
+  readonly views: readonly number[];
+  readonly length: number;
+}
+
+/** Reads only the header line of a cache file. */
+function codesFileOf(path: string): CodesFile {
+  const fd = openSync(path, 'r');
+  try {
+    const chunks: Buffer[] = [];
+    for (let position = 0; ;) {
+      const chunk = Buffer.alloc(1 << 16);
+      const read = readSync(fd, chunk, 0, chunk.length, position);
+      const newline = chunk.subarray(0, read).indexOf(10);
+      chunks.push(chunk.subarray(0, newline >= 0 ? newline : read));
+      if (newline >= 0 || read === 0) break;
+      position += read;
+    }
+    const header = Buffer.concat(chunks);
+    const { views, length } = JSON.parse(header.toString()) as { views: number[]; length: number };
+    return { path, offset: header.length + 1, views, length };
+  } finally {
+    closeSync(fd);
+  }
 }
 
 export interface ExtractOptions {
@@ -115,19 +146,22 @@ export async function extractFeatures(
   return result;
 }
 
-/** The backbone's quantised codes at the inner tensor `spatialAt`, cached like features. */
+/**
+ * The backbone's quantised codes at the inner tensor `spatialAt`, cached like
+ * features; they stay on disk for the trainer to map, never loaded whole here.
+ */
 export async function extractSpatialCodes(
   backbonePath: string,
   spatialAt: string,
   jobs: readonly JobSpec[],
   options: ExtractOptions = {},
-): Promise<CodeSet> {
+): Promise<CodesFile> {
   const key = cacheKey(backbonePath, jobs, options.codeHash ?? featureCodeHash(), spatialAt);
   const cached = join(REPO_ROOT, '.cache/features', `${key}.u8`);
-  if (existsSync(cached)) return loadAs(cached, (b) => new Uint8Array(b));
-  const result = (await runPool(backbonePath, jobs, options, spatialAt)) as CodeSet;
-  save(cached, result);
-  return result;
+  if (!existsSync(cached)) {
+    save(cached, (await runPool(backbonePath, jobs, options, spatialAt)) as CodeSet);
+  }
+  return codesFileOf(cached);
 }
 
 async function runPool(

@@ -6,7 +6,7 @@ import {
   fineTune,
   topBlockOf,
   type TopBlock,
-  writeCodesFile,
+  type CodeRows,
   type TuneOptions,
   type TuneResult,
 } from './finetune';
@@ -14,7 +14,6 @@ import { LABELS } from './labels';
 import type { Photo } from './manifest';
 import { photoWeights, type Recipe } from './recipe';
 import { backbonePath, serveViewJobs, trainViewJobs } from './recipe-features';
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 export interface TunedFold extends Omit<TuneResult, 'logits'> {
@@ -44,21 +43,21 @@ export async function tuningSetup(
   const path = backbonePath(backbonesDir, recipe.backbone);
   const block = topBlockOf(readFileSync(path));
   const options = { codeHash, ...(onProgress ? { onProgress } : {}) };
-  const codesOf = (jobs: Parameters<typeof extractSpatialCodes>[2]) =>
-    extractSpatialCodes(path, block.cutTensor, jobs, options);
-  const train = await codesOf(trainViewJobs(recipe, data.photos));
-  const serve = await codesOf(serveViewJobs(recipe, data.photos));
-  // Named by what decides the codes, so recipes that differ only in tuning share one file.
-  const decides = JSON.stringify([
-    recipe.backbone,
-    recipe.trainViews,
-    recipe.strength,
-    recipe.serveBoxes,
-    recipe.whiteBalance,
-    data.photos.map((p) => p.path),
-  ]);
-  const name = createHash('sha256').update(codeHash).update(decides).digest('hex').slice(0, 24);
-  const codes = writeCodesFile(name, train, serve);
+  // Training and serving views in one cache file, which the trainer maps as it is.
+  const file = await extractSpatialCodes(
+    path,
+    block.cutTensor,
+    [...trainViewJobs(recipe, data.photos), ...serveViewJobs(recipe, data.photos)],
+    options,
+  );
+  let row = 0;
+  const rowsOf = file.views.map((n) => Array.from({ length: n }, () => row++));
+  const n = data.photos.length;
+  const codes: CodeRows = {
+    file,
+    trainRows: rowsOf.slice(0, n),
+    serveRows: rowsOf.slice(n),
+  };
   return {
     block,
     async fold(trainIdx, held, tune, threads) {

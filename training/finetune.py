@@ -3,7 +3,8 @@
 Run by training/finetune.ts, which writes the job folder and reads the answer:
   job.json   rows, map shape, dequantisation, train rows / labels / weights,
              eval rows, hyperparameters, seed, threads
-  codes.u8   (named in job.json) uint8 codes of every row, [rows, H, W, C]
+  codes      (a cache file named in job.json) uint8 codes of every row,
+             [rows, H, W, C], from a byte offset past its header
   init.f32   depthwise weights [1, 3, 3, C], depthwise bias [C],
              pointwise weights [C, 1, 1, C], pointwise bias [C] (TFLite layouts)
 It writes
@@ -51,8 +52,12 @@ def main(folder: Path) -> None:
     torch.use_deterministic_algorithms(True)
     height, width, channels = job["mapShape"]
     classes = job["classes"]
-    codes = np.memmap(job["codesPath"], dtype=np.uint8, mode="r").reshape(
-        job["rows"], height, width, channels
+    codes = np.memmap(
+        job["codesPath"],
+        dtype=np.uint8,
+        mode="r",
+        offset=job["codesOffset"],
+        shape=(job["rows"], height, width, channels),
     )
     scale, zero_point = job["scale"], job["zeroPoint"]
 

@@ -3,17 +3,9 @@
 // runs in PyTorch (training/finetune.py), and the tuned float16 weights come
 // back here to be written into the model by the project's own writer.
 import { spawn } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { REPO_ROOT, type CodeSet } from './features';
+import { REPO_ROOT, type CodesFile } from './features';
 import type { ConvLayer, FineTunedParts } from './tflite/compose';
 import type { Model, Tensor } from './tflite/model';
 import { readModel } from './tflite/reader';
@@ -115,36 +107,11 @@ export function topBlockOf(backbone: Uint8Array): TopBlock {
   };
 }
 
-/** All photos' codes in one file that every fine-tuning run maps, rows numbered per view. */
-export interface CodesFile {
-  readonly path: string;
-  readonly rows: number;
+/** The codes file every fine-tuning run maps, with each photo's rows in it. */
+export interface CodeRows {
+  readonly file: CodesFile;
   readonly trainRows: readonly (readonly number[])[];
   readonly serveRows: readonly (readonly number[])[];
-}
-
-export function writeCodesFile(name: string, train: CodeSet, serve: CodeSet): CodesFile {
-  const path = join(REPO_ROOT, '.cache/finetune', `${name}.u8`);
-  let rows = 0;
-  const number = (set: CodeSet): number[][] => set.map((views) => views.map(() => rows++));
-  const trainRows = number(train);
-  const serveRows = number(serve);
-  if (!existsSync(path)) {
-    const length = train[0]?.[0]?.length ?? 0;
-    const body = new Uint8Array(rows * length);
-    let at = 0;
-    for (const set of [train, serve])
-      for (const views of set)
-        for (const v of views) {
-          body.set(v, at);
-          at += length;
-        }
-    mkdirSync(join(REPO_ROOT, '.cache/finetune'), { recursive: true });
-    // Renamed into place: a run cut short must not leave a short file to be reused.
-    writeFileSync(`${path}.partial`, body);
-    renameSync(`${path}.partial`, path);
-  }
-  return { path, rows, trainRows, serveRows };
 }
 
 export interface TuneResult {
@@ -156,7 +123,7 @@ export interface TuneResult {
 
 export interface TuneRequest {
   readonly block: TopBlock;
-  readonly codes: CodesFile;
+  readonly codes: CodeRows;
   readonly train: readonly { row: number; label: number; weight: number }[];
   readonly evalRows: readonly number[];
   readonly classes: number;
@@ -183,8 +150,9 @@ export async function fineTune(request: TuneRequest): Promise<TuneResult> {
       join(folder, 'job.json'),
       JSON.stringify({
         ...options,
-        codesPath: codes.path,
-        rows: codes.rows,
+        codesPath: codes.file.path,
+        codesOffset: codes.file.offset,
+        rows: codes.file.views.reduce((a, b) => a + b, 0),
         mapShape: block.mapShape,
         scale: block.scale,
         zeroPoint: block.zeroPoint,
