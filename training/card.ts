@@ -244,7 +244,7 @@ ${loro ? `Mean over labels ${f2(loro.meanRecall)}; all held-out photos together 
 
 ## What was tried
 
-Measured with \`training/experiment.ts\` (heads on the frozen backbone) and \`training/finetune-experiment.ts\` (its last block tuned too) on the same split (validation) and leave-one-repository-out; the recipe kept is the one above.
+Measured with \`training/experiment.ts\` (heads on the frozen backbone, and recipes that tune its last block too) on the same split (validation) and leave-one-repository-out; the recipe kept is the one above.
 
 ${table(
   ['recipe', 'validation top-1', 'LORO mean recall', 'LORO worst label', 'kept?'],

@@ -8,11 +8,11 @@ import { loadDataset } from './dataset';
 import { leaveOneRepositoryOut, metricsOf } from './evaluate';
 import { featureCodeHash, REPO_ROOT } from './features';
 import { FINAL_RECIPE, SEED } from './final-recipe';
-import { parallelFolds } from './folds';
+import { DEFAULT_TUNE } from './finetune';
+import { fitFinalRecipe } from './fit';
 import { DEFAULT_HEAD } from './head';
-import { LABELS } from './labels';
-import { averagedProbabilities, fitRecipe, viewLogits, type Recipe } from './recipe';
-import { recipeFeatures } from './recipe-features';
+import { averagedProbabilities, type Recipe } from './recipe';
+import { verifyShippedModel } from './verify';
 
 const [dirArg, ...names] = process.argv.slice(2);
 const dir = resolve(REPO_ROOT, dirArg ?? '../shared/soil-photos');
@@ -29,9 +29,12 @@ const HALVES3 = [
   { centreX: 0.75, centreY: 0.7, size: 0.5 },
 ];
 const TEXTURE = { minCrop: 0.3, photometric: 0.3, degrade: false };
-// These recipes all train a head on the frozen backbone.
+// The frozen-backbone recipes start from here.
 const { tune: _tune, ...frozenFinal } = FINAL_RECIPE;
 const base: Recipe = { ...frozenFinal, serveBoxes: CENTRE, strength: PLAIN, whiteBalance: 0 };
+const RAW_TUNE = { ...DEFAULT_TUNE, standardise: false };
+const GENTLE = { blockEpochs: 2, blockRate: 3e-5, blockL2: 1e-3 };
+const COLOUR = { minCrop: 0.8, photometric: 1, degrade: true };
 const V2 = 'mobilenet_v2_1.0_224_quant';
 const TF2 = 'tf2_mobilenet_v2_1.0_224_ptq';
 
@@ -57,6 +60,16 @@ const recipes: Recipe[] = [
   { ...base, name: 'v2', backbone: V2 },
   { ...base, name: 'tf2', backbone: TF2 },
   { ...base, name: 'v1+v2', backbone: `${base.backbone}+${V2}` },
+  // The backbone's last block tuned with the head in PyTorch (needs python3-torch),
+  // on the shipped recipe's views; the head-only rows are their controls.
+  { ...frozenFinal, name: 'head-only-raw', tune: { ...RAW_TUNE, blockEpochs: 0 } },
+  { ...frozenFinal, name: 'head-only', tune: { ...DEFAULT_TUNE, blockEpochs: 0 } },
+  { ...frozenFinal, name: 'tune3-raw', tune: RAW_TUNE },
+  { ...frozenFinal, name: 'tune-gentle-raw', tune: { ...RAW_TUNE, ...GENTLE } },
+  { ...frozenFinal, name: 'tune-colour-raw', strength: COLOUR, tune: RAW_TUNE },
+  { ...frozenFinal, name: 'tune3', tune: DEFAULT_TUNE },
+  { ...frozenFinal, name: 'tune-gentle', tune: { ...DEFAULT_TUNE, ...GENTLE } },
+  { ...frozenFinal, name: 'tune-colour', strength: COLOUR, tune: DEFAULT_TUNE },
 ];
 
 const data = await loadDataset(dir, SEED);
@@ -65,23 +78,41 @@ const unknown = names.filter((n) => !recipes.some((r) => r.name === n));
 if (unknown.length > 0) throw new Error(`unknown recipe(s): ${unknown.join(', ')}`);
 // Named recipes run in the order given, so the promising ones come first.
 const chosen = names.length === 0 ? recipes : names.map((n) => recipes.find((r) => r.name === n)!);
+const indicesOf = (split: string): number[] =>
+  data.splits.flatMap((s, i) => (s === split ? [i] : []));
+const [trainIdx, validationIdx, testIdx] = ['train', 'validation', 'test'].map(indicesOf) as [
+  number[],
+  number[],
+  number[],
+];
 for (const recipe of chosen) {
   const t0 = performance.now();
-  const features = await recipeFeatures(recipe, data, backbonesDir, { codeHash });
-  const t1 = performance.now();
-  const trainIdx = data.splits.flatMap((s, i) => (s === 'train' ? [i] : []));
-  const valIdx = data.splits.flatMap((s, i) => (s === 'validation' ? [i] : []));
-  const head = await fitRecipe(recipe, data.photos, features, trainIdx, LABELS.length);
+  const fitted = await fitFinalRecipe(recipe, {
+    data,
+    photoDir: dir,
+    backbonesDir,
+    codeHash,
+    trainIdx,
+    validationIdx,
+    testIdx,
+    log: () => {},
+  });
+  const valProbabilities = fitted.validationLogits.map((views) => averagedProbabilities(views));
   const val = metricsOf(
-    valIdx.map((i) => ({
+    validationIdx.map((i, n) => ({
       truth: data.photos[i]!.labelIndex,
-      probabilities: averagedProbabilities(viewLogits(head, features[i]!)),
+      probabilities: valProbabilities[n]!,
     })),
   );
-  const loro = await leaveOneRepositoryOut(
-    data.photos,
-    parallelFolds(recipe, dir, backbonesDir, codeHash),
+  // The file each recipe would ship must answer as its training side did.
+  const sample = validationIdx.slice(0, 20);
+  const check = await verifyShippedModel(
+    fitted.file(1),
+    sample.map((i) => data.photos[i]!.path),
+    valProbabilities.slice(0, sample.length),
   );
+  const t1 = performance.now();
+  const loro = await leaveOneRepositoryOut(data.photos, fitted.folds);
   const t2 = performance.now();
   console.log(
     JSON.stringify({
@@ -89,6 +120,7 @@ for (const recipe of chosen) {
       valTop1: +val.top1.toFixed(3),
       valMeanRecall: +val.meanRecall.toFixed(3),
       valSoil: +val.soilVsNot.toFixed(3),
+      fileMaxAbsError: +check.maxAbsError.toExponential(2),
       loroMean: +loro.meanRecall.toFixed(3),
       loroTop1: +loro.top1.toFixed(3),
       worst: `${loro.worstLabel} ${loro.worstRecall.toFixed(2)}`,
@@ -98,7 +130,7 @@ for (const recipe of chosen) {
           +(e.correct / Math.max(1, e.n)).toFixed(2),
         ]),
       ),
-      seconds: { features: Math.round((t1 - t0) / 1000), rest: Math.round((t2 - t1) / 1000) },
+      seconds: { fit: Math.round((t1 - t0) / 1000), loro: Math.round((t2 - t1) / 1000) },
     }),
   );
 }

@@ -6,7 +6,7 @@ export interface ExperimentResult {
   readonly loroMean: number;
   readonly loroWorst: string;
   readonly verdict: string;
-  /** The backbone's last block was tuned with the head (training/finetune-experiment.ts). */
+  /** The backbone's last block was tuned with the head (its `tune` recipes in training/experiment.ts). */
   readonly tunedBlock?: boolean;
   /** Leave-one-out of the same setting run again: PyTorch runs do not repeat exactly. */
   readonly loroReruns?: readonly number[];
@@ -152,9 +152,9 @@ export const EXPERIMENTS: readonly ExperimentResult[] = [
     validationTop1: 0.918,
     loroMean: 0.436,
     loroWorst: 'silty 0.02',
-    verdict: 'control; run twice more: 0.458 and 0.431 leave-one-out',
+    verdict: 'control; run three more times: 0.458, 0.431 and 0.461 leave-one-out',
     tunedBlock: true,
-    loroReruns: [0.458, 0.431],
+    loroReruns: [0.458, 0.431, 0.461],
   },
   {
     recipe: 'last block tuned (3 epochs, as above) with standardised pooled features',
