@@ -5,6 +5,7 @@ import { parseLabels } from '../src/runner/core/labels';
 import { REPO_ROOT } from './features';
 import { LABELS, labelsFileText } from './labels';
 import { readManifest } from './manifest';
+import { readTrainedSplit } from './trained-split';
 import { classifyAll, openRunner } from './runner-eval';
 
 const labelsFile = resolve(REPO_ROOT, 'public/assets/labels.txt');
@@ -34,8 +35,15 @@ describe('label order', () => {
   it.runIf(haveShared)(
     `matches the model's outputs: the runner names training photos of each label by that label${haveShared ? '' : ' (skipped: ../shared/soil-photos is absent)'}`,
     async () => {
-      // Training photos, which the model has learnt: a shuffled output order would name most of them wrong.
-      const photos = readManifest(photoDir);
+      // Photos the shipped model was trained on, which it has learnt: a shuffled output order
+      // would name most of them wrong. Photos added to the set since are not among them.
+      const trained = new Set(
+        readTrainedSplit()
+          .filter((entry) => entry.split === 'train')
+          .map((entry) => `${entry.label}/${entry.file}`),
+      );
+      expect(trained.size).toBeGreaterThan(0);
+      const photos = readManifest(photoDir).filter((p) => trained.has(`${p.label}/${p.file}`));
       const service = await openRunner({ model: modelFile, labels: labelsFile });
       try {
         for (const [index, label] of LABELS.entries()) {

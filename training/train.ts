@@ -1,5 +1,6 @@
 // npm run train [-- <photo dir> [--backbones <dir>]]: rebuilds
-// public/assets/final_model.tflite, public/assets/labels.txt and docs/model.md.
+// public/assets/final_model.tflite, public/assets/labels.txt, docs/model.md and the split
+// it was trained with (docs/model-split.tsv).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -13,6 +14,7 @@ import { fitTemperature } from './head';
 import { labelsFileText } from './labels';
 import { averagedProbabilities } from './recipe';
 import { measureLatency } from './latency';
+import { writeTrainedSplit } from './trained-split';
 import { verifyShippedModel } from './verify';
 
 /** The written file must agree with the training side to this many probability units. */
@@ -91,6 +93,7 @@ if (!(check.maxAbsError <= TOLERANCE)) {
 mkdirSync(resolve(REPO_ROOT, 'public/assets'), { recursive: true });
 writeFileSync(resolve(REPO_ROOT, 'public/assets/final_model.tflite'), bytes);
 writeFileSync(resolve(REPO_ROOT, 'public/assets/labels.txt'), labelsFileText());
+writeTrainedSplit(data.photos, data.splits);
 log(
   `wrote public/assets/final_model.tflite (${(bytes.length / 1e6).toFixed(2)} MB) and labels.txt`,
 );
