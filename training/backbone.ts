@@ -15,12 +15,16 @@ export interface Backbone {
   readonly featureTensor: number;
   /** The graph ending at the pooled feature vector. */
   readonly model: Model;
-  /** Float 0–1 image in, float features out, exactly as in the shipped file. */
+  /** Inner blocks pooled beside the features, and their output tensors in the file. */
+  readonly innerBlocks: readonly string[];
+  readonly innerTensors: readonly number[];
+  /** Float 0–1 image in, float features (then each pooled inner block) out, as in the shipped file. */
   readonly featureBytes: Uint8Array;
   readonly inputHeight: number;
   readonly inputWidth: number;
   readonly inputQuantization: { scale: number; zeroPoint: number };
   readonly outputQuantization: { scale: number; zeroPoint: number };
+  /** Length of the whole feature vector, inner blocks included. */
   readonly featureLength: number;
 }
 
@@ -40,14 +44,34 @@ export function pooledFeatureTensor(model: Model): number {
 }
 
 /**
+ * The output of a named block (e.g. "Conv2d_7_pointwise"): the operator whose
+ * output tensor's name has the block as a path segment. Fused tensor names list
+ * several ops after ";"; only the first is the tensor's own.
+ */
+export function blockOutputTensor(model: Model, block: string): number {
+  const found = model.operators.flatMap((op) =>
+    op.outputs.filter((t) =>
+      (model.tensors[t]?.name.split(';')[0] ?? '').split('/').includes(block),
+    ),
+  );
+  if (found.length !== 1) throw new Error(`${found.length} output tensors of block ${block}`);
+  return found[0] as number;
+}
+
+/**
  * The shipped file's graph without its head: float 0–1 image → MUL/ADD →
  * QUANTIZE → backbone → DEQUANTIZE → features. Training reads its features
  * from this very graph, so the file's rounding is the one training saw.
  */
-export function featureExtractorModel(fileBytes: Uint8Array, featureTensor: number): Model {
+export function featureExtractorModel(
+  fileBytes: Uint8Array,
+  featureTensor: number,
+  pooledInner: readonly number[] = [],
+): Model {
   const model = composeClassifierModel({
     backbone: fileBytes,
     featureTensor,
+    pooledInner,
     head: { layers: [] },
   });
   const last = model.operators.at(-1);
@@ -55,10 +79,12 @@ export function featureExtractorModel(fileBytes: Uint8Array, featureTensor: numb
   return { ...model, operators: model.operators.slice(0, -1), outputs: [last.inputs[0] as number] };
 }
 
-export function loadBackbone(path: string): Backbone {
+export function loadBackbone(path: string, innerBlocks: readonly string[] = []): Backbone {
   const bytes = readFileSync(path);
   const full = readModel(bytes);
   const featureTensor = pooledFeatureTensor(full);
+  const innerTensors = innerBlocks.map((block) => blockOutputTensor(full, block));
+  const innerLength = innerTensors.reduce((n, t) => n + (full.tensors[t]?.shape.at(-1) ?? 0), 0);
   const model = cutAt(full, featureTensor);
   const input = model.tensors[model.inputs[0] as number];
   const output = model.tensors[model.outputs[0] as number];
@@ -74,11 +100,13 @@ export function loadBackbone(path: string): Backbone {
     fileBytes: bytes,
     featureTensor,
     model,
-    featureBytes: writeModel(featureExtractorModel(bytes, featureTensor)),
+    innerBlocks,
+    innerTensors,
+    featureBytes: writeModel(featureExtractorModel(bytes, featureTensor, innerTensors)),
     inputHeight: height,
     inputWidth: width,
     inputQuantization,
     outputQuantization: single(output.quantization, 'backbone output'),
-    featureLength: output.shape.reduce((a, b) => a * b, 1),
+    featureLength: output.shape.reduce((a, b) => a * b, 1) + innerLength,
   };
 }

@@ -3,9 +3,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { dHash } from './dhash';
+import { trainingPhotos, type DroppedPhoto } from './dropped';
 import { REPO_ROOT } from './features';
 import { sourceGroups } from './grouping';
-import { readManifest, type Photo } from './manifest';
+import type { Photo } from './manifest';
 import { splitByGroup, type SplitName } from './split';
 
 export interface Dataset {
@@ -13,6 +14,8 @@ export interface Dataset {
   readonly groups: readonly number[];
   readonly splits: readonly SplitName[];
   readonly hashes: readonly bigint[];
+  /** Photos of the manifest left out after checking them by eye. */
+  readonly dropped: readonly (DroppedPhoto & { readonly source: string })[];
 }
 
 async function cachedHashes(photos: readonly Photo[]): Promise<bigint[]> {
@@ -32,7 +35,7 @@ async function cachedHashes(photos: readonly Photo[]): Promise<bigint[]> {
 }
 
 export async function loadDataset(dir: string, seed: number): Promise<Dataset> {
-  const photos = readManifest(dir);
+  const { kept: photos, dropped } = trainingPhotos(dir);
   const hashes = await cachedHashes(photos);
   const groups = sourceGroups(photos, hashes);
   const splits = splitByGroup(
@@ -40,5 +43,5 @@ export async function loadDataset(dir: string, seed: number): Promise<Dataset> {
     groups,
     seed,
   );
-  return { photos, groups, splits, hashes };
+  return { photos, groups, splits, hashes, dropped };
 }

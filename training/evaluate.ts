@@ -22,6 +22,8 @@ export interface RepositoryHoldOut {
   readonly worstRecall: number;
   readonly top1: number;
   readonly predictions: readonly Prediction[];
+  /** The photo each prediction is of. */
+  readonly photoIndices: readonly number[];
 }
 
 export function metricsOf(predictions: readonly Prediction[]): Metrics {
@@ -57,7 +59,7 @@ export async function leaveOneRepositoryOut(
   const sourcesOfLabel = new Map<string, Set<string>>();
   for (const p of photos)
     sourcesOfLabel.set(p.label, (sourcesOfLabel.get(p.label) ?? new Set()).add(p.source));
-  const folds = repositories.map(async (repository): Promise<Prediction[]> => {
+  const folds = repositories.map(async (repository): Promise<(Prediction & { i: number })[]> => {
     const train = photos.flatMap((p, i) => (p.source === repository ? [] : [i]));
     const held = photos.flatMap((p, i) => (p.source === repository ? [i] : []));
     // Only labels with another repository can be learnt at all without this one.
@@ -67,11 +69,16 @@ export async function leaveOneRepositoryOut(
     if (judged.length === 0) return [];
     const probabilities = await runFold(train, judged);
     return judged.map((i, n) => ({
+      i,
       truth: (photos[i] as Photo).labelIndex,
       probabilities: probabilities[n] as Float64Array,
     }));
   });
-  const predictions = (await Promise.all(folds)).flat();
+  const held = (await Promise.all(folds)).flat();
+  const predictions: Prediction[] = held.map(({ truth, probabilities }) => ({
+    truth,
+    probabilities,
+  }));
   const perLabel: Record<string, { n: number; correct: number; sources: number }> = {};
   for (const label of LABELS)
     perLabel[label] = { n: 0, correct: 0, sources: sourcesOfLabel.get(label)?.size ?? 0 };
@@ -101,5 +108,6 @@ export async function leaveOneRepositoryOut(
         return best === p.truth;
       }).length / Math.max(1, predictions.length),
     predictions,
+    photoIndices: held.map((p) => p.i),
   };
 }

@@ -12,6 +12,7 @@ import { DEFAULT_TUNE } from './finetune';
 import { fitFinalRecipe } from './fit';
 import { DEFAULT_HEAD } from './head';
 import { averagedProbabilities, type Recipe } from './recipe';
+import { bootstrapLoro } from './loro-interval';
 import { verifyShippedModel } from './verify';
 
 const [dirArg, ...names] = process.argv.slice(2);
@@ -38,7 +39,13 @@ const COLOUR = { minCrop: 0.8, photometric: 1, degrade: true };
 const V2 = 'mobilenet_v2_1.0_224_quant';
 const TF2 = 'tf2_mobilenet_v2_1.0_224_ptq';
 
+/** The Conv2d_7 and Conv2d_11 pointwise outputs, pooled beside the final features. */
+const INNER = ['Conv2d_7_pointwise', 'Conv2d_11_pointwise'];
+
 const recipes: Recipe[] = [
+  { ...frozenFinal, name: 'final' },
+  { ...frozenFinal, name: 'inner-7-11', innerBlocks: INNER },
+  { ...base, name: 'plain-inner-7-11', innerBlocks: INNER },
   {
     ...base,
     name: 'plain-1view',
@@ -114,6 +121,11 @@ for (const recipe of chosen) {
   const t1 = performance.now();
   const loro = await leaveOneRepositoryOut(data.photos, fitted.folds);
   const t2 = performance.now();
+  const interval = bootstrapLoro(
+    loro.predictions,
+    loro.photoIndices.map((i) => data.groups[i]!),
+    SEED,
+  );
   console.log(
     JSON.stringify({
       recipe: recipe.name,
@@ -122,6 +134,7 @@ for (const recipe of chosen) {
       valSoil: +val.soilVsNot.toFixed(3),
       fileMaxAbsError: +check.maxAbsError.toExponential(2),
       loroMean: +loro.meanRecall.toFixed(3),
+      loroInterval: [+interval.meanRecall.low.toFixed(3), +interval.meanRecall.high.toFixed(3)],
       loroTop1: +loro.top1.toFixed(3),
       worst: `${loro.worstLabel} ${loro.worstRecall.toFixed(2)}`,
       perLabel: Object.fromEntries(

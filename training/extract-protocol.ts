@@ -6,6 +6,8 @@ export interface WorkerInit {
   readonly backbonePath: string;
   /** Give the backbone's quantised codes at this inner tensor instead of its pooled features. */
   readonly spatialAt?: string;
+  /** Blocks whose pooled outputs follow the pooled features. */
+  readonly innerBlocks?: readonly string[];
 }
 
 /** Features of the given views of a photo, or of `count` random augmented views. */

@@ -73,7 +73,7 @@ async function run(job: ExtractJob): Promise<Output[]> {
 process.on('message', (message: WorkerInit | ExtractJob) => {
   void (async () => {
     if (message.kind === 'init') {
-      backbone = loadBackbone(message.backbonePath);
+      backbone = loadBackbone(message.backbonePath, message.innerBlocks);
       spatial = message.spatialAt !== undefined;
       model = await compileModel(
         message.spatialAt === undefined

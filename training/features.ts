@@ -20,6 +20,9 @@ import type { ExtractJob, ExtractReply } from './extract-protocol';
 const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, '..');
 
+/** Child processes training runs at once: the machine is shared, so not every core. */
+export const TRAINING_PROCESSES = Math.max(1, Math.min(8, availableParallelism() - 1));
+
 /** Sources whose change changes the features. */
 const FEATURE_CODE = [
   'src/runner/preprocess.ts',
@@ -55,11 +58,13 @@ function cacheKey(
   jobs: readonly JobSpec[],
   codeHash: string,
   spatialAt?: string,
+  innerBlocks: readonly string[] = [],
 ): string {
   const hash = createHash('sha256');
   hash.update(readFileSync(backbonePath));
   hash.update(codeHash);
   if (spatialAt !== undefined) hash.update(`spatial:${spatialAt}`);
+  if (innerBlocks.length > 0) hash.update(`inner:${innerBlocks.join(',')}`);
   hash.update(JSON.stringify(jobs));
   return hash.digest('hex').slice(0, 24);
 }
@@ -127,6 +132,8 @@ function codesFileOf(path: string): CodesFile {
 }
 
 export interface ExtractOptions {
+  /** Blocks pooled beside the features (see {@link Recipe.innerBlocks}). */
+  readonly innerBlocks?: readonly string[];
   /** `featureCodeHash()` of the run; taken now when absent. */
   readonly codeHash?: string;
   readonly processes?: number;
@@ -138,7 +145,13 @@ export async function extractFeatures(
   jobs: readonly JobSpec[],
   options: ExtractOptions = {},
 ): Promise<FeatureSet> {
-  const key = cacheKey(backbonePath, jobs, options.codeHash ?? featureCodeHash());
+  const key = cacheKey(
+    backbonePath,
+    jobs,
+    options.codeHash ?? featureCodeHash(),
+    undefined,
+    options.innerBlocks,
+  );
   const cached = join(REPO_ROOT, '.cache/features', `${key}.bin`);
   if (existsSync(cached)) return load(cached);
   const result = (await runPool(backbonePath, jobs, options)) as FeatureSet;
@@ -170,7 +183,7 @@ async function runPool(
   options: ExtractOptions,
   spatialAt?: string,
 ): Promise<FeatureSet | CodeSet> {
-  const count = Math.max(1, Math.min(options.processes ?? availableParallelism() - 1, jobs.length));
+  const count = Math.max(1, Math.min(options.processes ?? TRAINING_PROCESSES, jobs.length));
   const result: (Float32Array | Uint8Array)[][] = new Array<Float32Array[]>(jobs.length);
   let next = 0;
   let done = 0;
@@ -206,7 +219,12 @@ async function runPool(
       child.on('exit', (code) => {
         if (code !== 0 && code !== null) reject(new Error(`feature process exited with ${code}`));
       });
-      child.send({ kind: 'init', backbonePath, ...(spatialAt === undefined ? {} : { spatialAt }) });
+      child.send({
+        kind: 'init',
+        backbonePath,
+        ...(spatialAt === undefined ? {} : { spatialAt }),
+        ...(options.innerBlocks ? { innerBlocks: options.innerBlocks } : {}),
+      });
     });
   try {
     await Promise.all(Array.from({ length: count }, worker));

@@ -63,7 +63,9 @@ async function fitFrozen(recipe: Recipe, c: FitContext): Promise<FittedRecipe> {
     idx.map((i) => viewLogits(head, features[i] as (typeof features)[number]));
   const backbones = recipe.backbone
     .split('+')
-    .map((name) => loadBackbone(backbonePath(c.backbonesDir, name)));
+    .map((name, i) =>
+      loadBackbone(backbonePath(c.backbonesDir, name), i === 0 ? recipe.innerBlocks : []),
+    );
   const [first, second] = backbones as [Backbone, Backbone | undefined];
   return {
     backbone: first,
@@ -73,6 +75,7 @@ async function fitFrozen(recipe: Recipe, c: FitContext): Promise<FittedRecipe> {
       composeClassifier({
         backbone: first.fileBytes,
         featureTensor: first.featureTensor,
+        pooledInner: first.innerTensors,
         ...(second
           ? { secondBackbone: { backbone: second.fileBytes, featureTensor: second.featureTensor } }
           : {}),

@@ -2,10 +2,10 @@
 // child processes at once, each reading the cached features.
 import { fork } from 'node:child_process';
 import pLimit from 'p-limit';
-import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FoldRunner } from './evaluate';
+import { TRAINING_PROCESSES } from './features';
 import type { Recipe } from './recipe';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -25,7 +25,7 @@ export function parallelFolds(
   backbonesDir: string,
   codeHash: string,
 ): FoldRunner {
-  const limit = pLimit(Math.max(1, availableParallelism() - 1));
+  const limit = pLimit(TRAINING_PROCESSES);
   return (train, held) =>
     limit(
       () =>

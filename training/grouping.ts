@@ -18,6 +18,40 @@ export function originalKey(photo: Pick<Photo, 'source' | 'sourcePath'>): string
   return [photo.source, ...parts, stem].join('/');
 }
 
+/**
+ * Sources whose numbered files are frames of recordings, numbered through. A
+ * frame that follows the previous one in its folder by more than
+ * {@link RECORDING_BREAK} of the folder's usual frame spacing starts a new recording.
+ */
+export const FRAME_SOURCES: ReadonlySet<string> = new Set(['SWL-SAMA/Terrain-classification']);
+const RECORDING_BREAK = 3;
+
+/** Per photo, a recording key for frames of {@link FRAME_SOURCES}, else undefined. */
+export function recordingKeys(
+  photos: readonly Pick<Photo, 'source' | 'sourcePath'>[],
+): (string | undefined)[] {
+  const frames = new Map<string, { i: number; n: number }[]>();
+  photos.forEach((photo, i) => {
+    if (!FRAME_SOURCES.has(photo.source)) return;
+    const match = /^(.*)\/(\d+)\.[A-Za-z0-9]+$/.exec(photo.sourcePath.replace(/\s*\(.*$/, ''));
+    if (!match) return;
+    const folder = `${photo.source}/${match[1]}`;
+    frames.set(folder, [...(frames.get(folder) ?? []), { i, n: Number(match[2]) }]);
+  });
+  const keys: (string | undefined)[] = photos.map(() => undefined);
+  for (const [folder, list] of frames) {
+    list.sort((a, b) => a.n - b.n);
+    const gaps = list.slice(1).map((f, k) => f.n - (list[k] as { n: number }).n);
+    const spacing = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)] ?? 1;
+    let run = 0;
+    list.forEach((f, k) => {
+      if (k > 0 && (gaps[k - 1] as number) > RECORDING_BREAK * spacing) run++;
+      keys[f.i] = `${folder}#recording${run}`;
+    });
+  }
+  return keys;
+}
+
 /** Hamming distance of two 64-bit hashes. */
 export function hammingDistance(a: bigint, b: bigint): number {
   let x = a ^ b;
@@ -33,7 +67,7 @@ export function hammingDistance(a: bigint, b: bigint): number {
 export const NEAR_DUPLICATE_DISTANCE = 6;
 
 /**
- * Source groups: photos of one original, joined with every photo that is
+ * Source groups: photos of one original (or frames of one recording), joined with every photo that is
  * near-identical by perceptual hash (across labels and sources too).
  * Returns a group number per photo.
  */
@@ -56,8 +90,9 @@ export function sourceGroups(
     if (ra !== rb) parent[Math.max(ra, rb)] = Math.min(ra, rb);
   };
   const byOriginal = new Map<string, number>();
+  const recordings = recordingKeys(photos);
   photos.forEach((photo, i) => {
-    const key = originalKey(photo);
+    const key = recordings[i] ?? originalKey(photo);
     const first = byOriginal.get(key);
     if (first === undefined) byOriginal.set(key, i);
     else join(first, i);

@@ -40,10 +40,12 @@ export async function recipeFeatures(
 ): Promise<PhotoFeatures[]> {
   const names = recipe.backbone.split('+');
   const perBackbone: { train: FeatureSet; serve: FeatureSet }[] = [];
-  for (const name of names) {
+  for (const [n, name] of names.entries()) {
     const path = backbonePath(backbonesDir, name);
-    const train = await extractFeatures(path, trainViewJobs(recipe, data.photos), options);
-    const serve = await extractFeatures(path, serveViewJobs(recipe, data.photos), options);
+    const own =
+      n === 0 && recipe.innerBlocks ? { ...options, innerBlocks: recipe.innerBlocks } : options;
+    const train = await extractFeatures(path, trainViewJobs(recipe, data.photos), own);
+    const serve = await extractFeatures(path, serveViewJobs(recipe, data.photos), own);
     perBackbone.push({ train, serve });
   }
   // Two backbones: their features side by side, as the composed file concatenates them.

@@ -19,6 +19,8 @@ export interface Recipe {
   readonly whiteBalance: number;
   /** Weigh each source equally within a label, not each photo. */
   readonly balanceSources: boolean;
+  /** Blocks of the (first) backbone whose outputs are pooled beside its features. */
+  readonly innerBlocks?: readonly string[];
   /** Tune the backbone's last block with the head; the backbone stays frozen when absent. */
   readonly tune?: TuneOptions;
 }

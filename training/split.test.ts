@@ -3,7 +3,14 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadDataset } from './dataset';
 import { REPO_ROOT } from './features';
-import { hammingDistance, NEAR_DUPLICATE_DISTANCE, originalKey, sourceGroups } from './grouping';
+import {
+  FRAME_SOURCES,
+  hammingDistance,
+  NEAR_DUPLICATE_DISTANCE,
+  originalKey,
+  recordingKeys,
+  sourceGroups,
+} from './grouping';
 import { parseManifest } from './manifest';
 import { seededRandom } from './random';
 import { splitByGroup, type SplitName } from './split';
@@ -64,6 +71,31 @@ const MANIFEST = [
   ...Array.from({ length: 15 }, (_, i) => `sandy\ts${i}.jpg\tr2\ty/s${i}.jpg\tCC0`),
   ...Array.from({ length: 15 }, (_, i) => `not\tn${i}.jpg\tr2\tz/n${i}.jpg\tCC0`),
 ].join('\n');
+
+describe('recordingKeys', () => {
+  const [frames] = [...FRAME_SOURCES] as [string];
+  const at = (source: string, sourcePath: string) => ({ source, sourcePath });
+  it('joins evenly spaced frames of a folder and breaks at a long gap', () => {
+    const photos = [
+      ...[100, 115, 130, 145, 160].map((n) => at(frames, `d/sand/${n}.jpg`)),
+      ...[400, 415, 430].map((n) => at(frames, `d/sand/${n}.jpg`)),
+      at(frames, 'd/grass/115.jpg'),
+      at('other/repo', 'd/sand/100.jpg'),
+    ];
+    const keys = recordingKeys(photos);
+    expect(new Set(keys.slice(0, 5)).size).toBe(1);
+    expect(new Set(keys.slice(5, 8)).size).toBe(1);
+    expect(keys[0]).not.toBe(keys[5]);
+    expect(keys[8]).not.toBe(keys[1]);
+    expect(keys[9]).toBeUndefined();
+  });
+
+  it('puts every frame of one recording in one source group', () => {
+    const photos = [40, 46, 52, 58].map((n) => at(frames, `d/sand/${n}.jpg`));
+    const hashes = [1n, 2n ** 40n - 1n, 2n ** 63n, 12345678901234n];
+    expect(new Set(sourceGroups(photos, hashes)).size).toBe(1);
+  });
+});
 
 describe('grouped split', () => {
   const photos = parseManifest(MANIFEST, 'photos');

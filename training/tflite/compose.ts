@@ -20,6 +20,11 @@ export interface BackboneChoice {
   backbone: Uint8Array;
   /** Where to take the features (name or index); the backbone's output when absent. */
   featureTensor?: string | number;
+  /**
+   * Inner maps the features depend on (names or indices in the backbone), each
+   * averaged over H and W and appended to the features in this order.
+   */
+  pooledInner?: readonly (string | number)[];
 }
 
 export interface ClassifierParts extends BackboneChoice {
@@ -41,7 +46,7 @@ export function composeClassifierModel(parts: ClassifierParts): Model {
   const g = new GraphBuilder();
   const image = g.tensor({ name: 'image', shape: first.imageShape, type: 'float32' });
 
-  const features = backbones.map((backbone, i) => {
+  const features = backbones.flatMap((backbone, i) => {
     if (backbone.imageShape.join() !== first.imageShape.join()) {
       throw new Error(
         `backbones take different images: [${first.imageShape}] and [${backbone.imageShape}]`,
@@ -83,6 +88,8 @@ function addHead(g: GraphBuilder, features: Features, layers: readonly DenseLaye
 interface CutBackbone {
   model: Model;
   imageShape: number[];
+  /** Inner tensors to pool, as indices in `model`. */
+  inner: number[];
 }
 
 interface Features {
@@ -97,6 +104,15 @@ function cutBackbone(choice: BackboneChoice): CutBackbone {
   }
   const feature = resolveTensor(full, choice.featureTensor ?? (full.outputs[0] as number));
   const model = cutAt(full, feature);
+  // cutAt renumbers tensors but keeps their names.
+  const inner = (choice.pooledInner ?? []).map((ref) => {
+    const name = full.tensors[resolveTensor(full, ref)]?.name ?? '';
+    const index = model.tensors.findIndex((t) => t.name === name);
+    if (index < 0 || index === model.outputs[0]) {
+      throw new Error(`inner tensor ${name} is not on the way to the features`);
+    }
+    return index;
+  });
   const [input] = model.inputs;
   const image = model.tensors[input ?? -1];
   if (model.inputs.length !== 1 || !image) {
@@ -110,7 +126,7 @@ function cutBackbone(choice: BackboneChoice): CutBackbone {
   if ((image.type !== 'uint8' && image.type !== 'int8') || q?.scale.length !== 1) {
     throw new Error(`backbone input ${image.name} is not quantised per tensor`);
   }
-  return { model, imageShape: image.shape };
+  return { model, imageShape: image.shape, inner };
 }
 
 /**
@@ -118,17 +134,29 @@ function cutBackbone(choice: BackboneChoice): CutBackbone {
  * real value scale · (p − zeroPoint). From x = p / 255 that is
  * x · 255 · scale − scale · zeroPoint, quantised with the backbone's own parameters.
  */
-function addBackbone(g: GraphBuilder, image: number, backbone: CutBackbone, prefix: string) {
-  return toFeatureVector(g, addBackboneGraph(g, image, backbone, prefix), prefix);
+function addBackbone(
+  g: GraphBuilder,
+  image: number,
+  backbone: CutBackbone,
+  prefix: string,
+): Features[] {
+  const { output, index } = addBackboneGraph(g, image, backbone, prefix);
+  return [
+    toFeatureVector(g, output, prefix),
+    ...backbone.inner.map((t, i) => toFeatureVector(g, index(t), `${prefix}inner_${i}/`)),
+  ];
 }
 
-/** The backbone's graph fed from the float image; gives its (quantised) output tensor. */
+/**
+ * The backbone's graph fed from the float image; gives its (quantised) output
+ * tensor and where its other tensors landed.
+ */
 function addBackboneGraph(
   g: GraphBuilder,
   image: number,
   backbone: CutBackbone,
   prefix: string,
-): number {
+): { output: number; index: (t: number) => number } {
   const { model, imageShape } = backbone;
   const embedded = g.embed(model, prefix);
   const input = embedded.index(model.inputs[0] as number);
@@ -146,7 +174,7 @@ function addBackboneGraph(
   g.op({ op: 'ADD', inputs: [scaled, offset], outputs: [real], options: {} });
   g.op({ op: 'QUANTIZE', inputs: [real], outputs: [input] });
   for (const op of embedded.operators) g.op(op);
-  return embedded.index(model.outputs[0] as number);
+  return { output: embedded.index(model.outputs[0] as number), index: embedded.index };
 }
 
 /**
@@ -157,8 +185,8 @@ export function spatialExtractorModel(backbone: Uint8Array, at: string | number)
   const cut = cutBackbone({ backbone, featureTensor: at });
   const g = new GraphBuilder();
   const image = g.tensor({ name: 'image', shape: cut.imageShape, type: 'float32' });
-  const out = addBackboneGraph(g, image, cut, '');
-  return g.model([image], [out], 'Backbone up to an inner feature map');
+  const { output } = addBackboneGraph(g, image, cut, '');
+  return g.model([image], [output], 'Backbone up to an inner feature map');
 }
 
 /** A float convolution over NHWC maps, SAME padding. */
@@ -186,7 +214,7 @@ export function composeFineTunedClassifierModel(parts: FineTunedParts): Model {
   const cut = cutBackbone({ backbone: parts.backbone, featureTensor: parts.cutTensor });
   const g = new GraphBuilder();
   const image = g.tensor({ name: 'image', shape: cut.imageShape, type: 'float32' });
-  const quantised = addBackboneGraph(g, image, cut, '');
+  const { output: quantised } = addBackboneGraph(g, image, cut, '');
   const mapShape = g.tensors[quantised]?.shape ?? [];
   let map = g.tensor({ name: 'tuned/input', shape: mapShape, type: 'float32' });
   g.op({ op: 'DEQUANTIZE', inputs: [quantised], outputs: [map] });
