@@ -7,6 +7,7 @@ import {
   type ClassifierParts,
   type DenseLayer,
 } from './compose.js';
+import { blockOutputTensor } from '../backbone.js';
 import { softmax } from './fixtures.js';
 import { cutAt, resolveTensor } from './graph.js';
 import { readModel } from './reader.js';
@@ -137,6 +138,42 @@ describe.skipIf(!haveBackbones)(withSkipReason('composeClassifier'), () => {
       expect(maxAbsDifference(output?.data ?? [], expected)).toBeLessThanOrEqual(1e-4);
     },
   );
+
+  it('pools inner maps beside the features, in the order given, in the same graph', async () => {
+    const file = BACKBONE_FILES.mobilenetV1Extractor;
+    const backbone = read(file);
+    const full = readModel(backbone);
+    const inner = ['Conv2d_7_pointwise', 'Conv2d_11_pointwise'].map((b) =>
+      blockOutputTensor(full, b),
+    );
+    const layers = [seededLayer(1024 + 512 + 512, 11, 8)];
+    const composed = composeClassifier({ backbone, pooledInner: inner, head: { layers } });
+    // One backbone run: each of its convolutions appears once.
+    const convs = (m: { operators: { op: string }[] }) =>
+      m.operators.filter((op) => op.op === 'CONV_2D').length;
+    expect(convs(readModel(composed))).toBe(convs(full));
+    const [output] = await runModel(composed, [image]);
+
+    const expectedFeatures = await referenceFeatures(file, pixels);
+    for (const t of inner) {
+      const map = await referenceFeatures(file, pixels, t);
+      const channels = full.tensors[t]?.shape[3] ?? 0;
+      const sums = new Array<number>(channels).fill(0);
+      map.forEach((v, i) => (sums[i % channels] = (sums[i % channels] as number) + v));
+      expectedFeatures.push(...sums.map((sum) => sum / (map.length / channels)));
+    }
+    expect(maxAbsDifference(output?.data ?? [], applyHead(expectedFeatures, layers))).toBeLessThan(
+      1e-4,
+    );
+    expect(() =>
+      composeClassifier({
+        backbone,
+        featureTensor: inner[1],
+        pooledInner: [blockOutputTensor(full, 'Conv2d_13_pointwise')],
+        head: { layers },
+      }),
+    ).toThrow(/not on the way/);
+  });
 
   it('leaves out what follows the chosen features, and reads the same by name or index', () => {
     const layers = [seededLayer(1280, 3, 6)];
