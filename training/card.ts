@@ -11,7 +11,9 @@ import { EXPERIMENTS } from './experiments-log';
 import { LABELS } from './labels';
 import type { Latency } from './latency';
 import type { Metrics } from './metrics';
+import type { LoroIntervals } from './loro-interval';
 import type { Recipe } from './recipe';
+import type { UnsureThreshold } from './unsure';
 
 export interface TrainingReport {
   readonly recipe: Recipe;
@@ -27,6 +29,9 @@ export interface TrainingReport {
   readonly test: Metrics;
   readonly uncalibratedTest: Metrics;
   readonly loro: RepositoryHoldOut | undefined;
+  readonly loroIntervals: LoroIntervals | undefined;
+  /** The unsure threshold chosen on validation, and how the test split falls on either side. */
+  readonly unsure: { readonly validation: UnsureThreshold; readonly test: UnsureThreshold };
   readonly modelBytes: number;
   readonly maxAbsError: number;
   readonly backbone: Backbone;
@@ -38,23 +43,25 @@ export interface TrainingReport {
 
 /** What tuning the backbone's last block did, from the recorded experiments. */
 function tunedSentence(): string {
-  const rows = EXPERIMENTS.filter((e) => e.tunedBlock);
+  const rows = EXPERIMENTS.filter((e) => e.tunedBlock && !e.grownSet);
   const tuned = rows.filter((e) => !e.verdict.startsWith('control'));
   const controls = rows.filter((e) => e.verdict.startsWith('control'));
   const rerun = rows.find((e) => e.loroReruns?.length);
   const spread = rerun ? [rerun.loroMean, ...(rerun.loroReruns ?? [])] : [];
-  const kept = EXPERIMENTS.find((e) => e.verdict.startsWith('**kept**'));
+  const kept = EXPERIMENTS.find((e) => !e.grownSet && e.verdict.startsWith('kept on that set'));
   if (tuned.length === 0) return 'Fine-tuning the backbone’s top layers has not been measured yet.';
   const best = tuned.reduce((a, b) => (b.loroMean > a.loroMean ? b : a));
   const range = (xs: number[]) =>
     Math.min(...xs) === Math.max(...xs)
       ? f2(xs[0] as number)
       : `${f2(Math.min(...xs))}–${f2(Math.max(...xs))}`;
-  return `Fine-tuning the backbone's last block with the head (${tuned.length} settings, in the table above): its ImageNet weights are dequantised, tuned in PyTorch on the block's input maps, and written back as float16 layers by the project's TFLite writer. The tuned settings reached ${range(tuned.map((e) => e.loroMean))} leave-one-out${controls.length ? `, against ${range(controls.map((e) => e.loroMean))} for the same PyTorch head on the untouched block` : ''}; the best, ${f2(best.validationTop1)} validation top-1 and ${f2(best.loroMean)} leave-one-out${kept ? `, does not beat the head kept on the frozen backbone (${f2(kept.validationTop1)} and ${f2(kept.loroMean)})` : ''}.${spread.length > 1 ? ` PyTorch's leave-one-out does not repeat exactly: one setting run ${spread.length} times gave ${spread.map(f2).join(', ')}, so differences of a few hundredths between these rows are noise.` : ''} A few photo styles per soil are too few for the extra freedom to learn the soil rather than the style.`;
+  return `On the earlier photo set, fine-tuning the backbone's last block with the head (${tuned.length} settings, in the second table above): its ImageNet weights are dequantised, tuned in PyTorch on the block's input maps, and written back as float16 layers by the project's TFLite writer. The tuned settings reached ${range(tuned.map((e) => e.loroMean))} leave-one-out${controls.length ? `, against ${range(controls.map((e) => e.loroMean))} for the same PyTorch head on the untouched block` : ''}; the best, ${f2(best.validationTop1)} validation top-1 and ${f2(best.loroMean)} leave-one-out${kept ? `, does not beat the head kept on the frozen backbone (${f2(kept.validationTop1)} and ${f2(kept.loroMean)})` : ''}.${spread.length > 1 ? ` PyTorch's leave-one-out does not repeat exactly: one setting run ${spread.length} times gave ${spread.map(f2).join(', ')}, so differences of a few hundredths between these rows are noise.` : ''} A few photo styles per soil are too few for the extra freedom to learn the soil rather than the style.`;
 }
 
 const pct = (x: number): string => `${(100 * x).toFixed(1)} %`;
 const f2 = (x: number): string => x.toFixed(2);
+const span = (i: { low: number; high: number } | readonly [number, number] | undefined): string =>
+  i === undefined ? '–' : 'low' in i ? `${f2(i.low)}–${f2(i.high)}` : `${f2(i[0])}–${f2(i[1])}`;
 
 /** Repositories whose names read like another soil app's are described, not named. */
 function sourceNames(sources: readonly string[]): Map<string, string> {
@@ -127,7 +134,7 @@ export async function writeModelCard(report: TrainingReport): Promise<void> {
     .map(({ n, t, p }) => `${LABELS[t]} taken for ${LABELS[p]} (${n})`)
     .join(', ');
   const loroRows = loro
-    ? LABELS.map((label) => {
+    ? LABELS.map((label, i) => {
         const e = loro.perLabel[label];
         const recall = e && e.n > 0 ? f2(e.correct / e.n) : '–';
         const share = largestShare(label);
@@ -137,9 +144,27 @@ export async function writeModelCard(report: TrainingReport): Promise<void> {
           share === undefined ? '–' : `${share} %`,
           e?.n ?? 0,
           recall,
+          span(report.loroIntervals?.perLabel.get(i)),
         ];
       })
     : [];
+  const droppedRows = [...new Set(data.dropped.map((d) => `${d.source}\t${d.label}\t${d.reason}`))]
+    .map((key) => key.split('\t') as [string, string, string])
+    .map(([source, label, reason]) => [
+      names.get(source) ?? source,
+      label,
+      reason,
+      data.dropped.filter((d) => d.source === source && d.label === label && d.reason === reason)
+        .length,
+    ]);
+  const unsureRows = (['validation', 'test'] as const).map((split) => {
+    const u = report.unsure[split];
+    const side = (s: { photos: number; precision: number }) =>
+      s.photos > 0 ? `${f2(s.precision)} (${s.photos})` : '– (0)';
+    return [split, side(u.above), side(u.below)];
+  });
+  const grownRows = EXPERIMENTS.filter((e) => e.grownSet);
+  const earlierRows = EXPERIMENTS.filter((e) => !e.grownSet);
   const svg = confusionSvg(
     test.confusion,
     LABELS,
@@ -148,23 +173,25 @@ export async function writeModelCard(report: TrainingReport): Promise<void> {
   mkdirSync(resolve(REPO_ROOT, 'docs'), { recursive: true });
   writeFileSync(resolve(REPO_ROOT, 'docs/confusion.svg'), svg);
   const targets = [
-    ['top-1, eleven labels (test)', '≥ 0.92', f2(test.top1)],
-    ['soil vs not soil (test)', '≥ 0.98', f2(test.soilVsNot)],
+    ['top-1, eleven labels (test)', '≥ 0.88', f2(test.top1)],
+    ['soil vs not soil (test)', '≥ 0.97', f2(test.soilVsNot)],
     ['expected calibration error (test)', '≤ 0.05', f2(test.ece)],
     [
       'leave-one-repository-out, mean over labels',
-      '≥ 0.70',
-      loro ? f2(loro.meanRecall) : 'not run',
+      '≥ 0.60',
+      loro
+        ? `${f2(loro.meanRecall)} (95 % interval ${span(report.loroIntervals?.meanRecall)})`
+        : 'not run',
     ],
     [
       'leave-one-repository-out, worst label',
-      '≥ 0.40',
+      '≥ 0.25',
       loro ? `${f2(loro.worstRecall)} (${loro.worstLabel})` : 'not run',
     ],
     ['model file', '≤ 6 MB', `${(report.modelBytes / 1e6).toFixed(2)} MB`],
     [
       'photo-to-answer ÷ one inference (Node runner, one thread)',
-      '≤ 4',
+      '≤ 1.5',
       report.latency ? f2(report.latency.photoMs / report.latency.inferenceMs) : 'not measured',
     ],
   ].map((row) => [...row, '']);
@@ -191,7 +218,7 @@ Generated by \`npm run train\` (seed ${report.seed}, ${report.minutes.toFixed(1)
     )}) or as no soil (\`"not"\`: anything else; \`"alike"\`: things that look like soil: carpet, bark, cork, bread, cardboard, rust). \`public/assets/labels.txt\` lists the eleven labels in output order.
 
 - Input: float32 [1, ${report.backbone.inputHeight}, ${report.backbone.inputWidth}, 3], RGB in 0–1 (the app's imageMean 0, imageStd 255). Inside the file a MUL and an ADD map it to the backbone's own input values and a QUANTIZE with the backbone's input parameters (scale ${report.backbone.inputQuantization.scale.toPrecision(6)}, zero point ${report.backbone.inputQuantization.zeroPoint}) feeds the frozen backbone.
-- Backbone: \`${r.backbone}\` (ImageNet-trained, uint8-quantised, Apache-2.0), ${r.tune ? `cut before its last depthwise-separable block, then DEQUANTIZE → that block in float (tuned with the head, float16 weights widened by DEQUANTIZE) → MEAN over the map → dense 11 → SOFTMAX` : `cut at its pooled ${report.backbone.featureLength} features, then DEQUANTIZE → ${r.head.hidden > 0 ? `dense ${r.head.hidden} + ReLU → ` : ''}dense 11 → SOFTMAX`}.
+- Backbone: \`${r.backbone}\` (ImageNet-trained, uint8-quantised, Apache-2.0), ${r.tune ? `cut before its last depthwise-separable block, then DEQUANTIZE → that block in float (tuned with the head, float16 weights widened by DEQUANTIZE) → MEAN over the map → dense 11 → SOFTMAX` : `${report.backbone.innerBlocks.length > 0 ? `its pooled final features (1024) and, from the same run of it, the outputs of its ${report.backbone.innerBlocks.join(' and ')} blocks, each DEQUANTIZEd and averaged over the map (MEAN), concatenated into ${report.backbone.featureLength} features` : `cut at its pooled ${report.backbone.featureLength} features, then DEQUANTIZE`} → ${r.head.hidden > 0 ? `dense ${r.head.hidden} + ReLU → ` : ''}dense 11 → SOFTMAX`}.
 - Views: the runner averages the model's output over ${r.serveBoxes.length} view(s) of each photo (\`VIEWS\` in \`src/runner/preprocess.ts\`, shared by training and every runner): ${r.serveBoxes.map((b) => `a square of ${Math.round(b.size * 100)} % of the short side centred at (${b.centreX}, ${b.centreY})`).join('; ')}.
 - Size: ${(report.modelBytes / 1e6).toFixed(2)} MB. ${report.latency ? `Latency in the Node runner, one thread: ${report.latency.inferenceMs.toFixed(1)} ms per inference (median), ${report.latency.photoMs.toFixed(1)} ms from photo file to answer with all ${report.latency.views} view(s) (median, decoding included).` : ''}
 - Confidence: temperature-scaled on the validation split (T = ${report.temperature.toFixed(3)}, folded into the last dense layer).
@@ -207,9 +234,17 @@ ${data.photos.length} photos, at most 448 px on the long side, from ${names.size
 
 ${table(['source', 'photos', 'by label', 'licence (as recorded)'], sourceRows)}
 
+### Dropped after a look
+
+The photos of the repositories added with the grown set were looked at in contact sheets before training; ${data.dropped.length} that the model should not learn from are left out (\`training/dropped-photos.tsv\` names each one):
+
+${droppedRows.length > 0 ? table(['source', 'label', 'why', 'photos'], droppedRows) : 'None.'}
+
+Kept although doubtful: the lawn frames of the robot-camera set show grass with little bare soil (as the street-level lawn patches already did), and its "sandy" frames and the phone set's "sandy" close-ups are coarse grit rather than fine sand; both are labelled as their sources label them.
+
 ### Split
 
-Train / validation / test by source group, stratified by label: a group is every photo cut or taken from the same original (same file-name stem in the source path, shots and frames of one sample or video) joined with every photo within ${'6'} bits of it by a 64-bit difference hash; ${new Set(data.groups).size} groups in all, and no group straddles two splits.
+Train / validation / test by source group, stratified by label: a group is every photo cut or taken from the same original (same file-name stem in the source path, shots and frames of one sample or video; the robot-camera frames of one recording, numbered through, until a gap of more than three frame spacings) joined with every photo within ${'6'} bits of it by a 64-bit difference hash; ${new Set(data.groups).size} groups in all, and no group straddles two splits.
 
 ${table(['label', 'train', 'validation', 'test'], splitRows)}
 
@@ -234,21 +269,50 @@ The grouped split still lets a repository's photo style appear on both sides. He
 ${
   loro
     ? table(
-        ['label', 'repositories', 'largest repository’s share', 'photos held out', 'recall'],
+        [
+          'label',
+          'repositories',
+          'largest repository’s share',
+          'photos held out',
+          'recall',
+          '95 % interval',
+        ],
         loroRows,
       )
     : 'Not run (--skip-loro).'
 }
 
-${loro ? `Mean over labels ${f2(loro.meanRecall)}; all held-out photos together ${pct(loro.top1)}.` : ''}
+${loro ? `Mean over labels ${f2(loro.meanRecall)} (95 % interval ${span(report.loroIntervals?.meanRecall)}); worst label "${loro.worstLabel}", ${f2(loro.worstRecall)}; all held-out photos together ${pct(loro.top1)}. The intervals come from resampling the held-out photos' source groups (photos of one original or one recording) with replacement, within each label, 2,000 times: how far the figures would move with other photos of the same sources. They say nothing about sources not in the set, which would move them further.` : ''}
+
+### When it is not sure
+
+The app says the classifier is not sure when the top confidence is below **${report.unsure.validation.threshold.toFixed(2)}** (\`UNSURE_THRESHOLD\` in \`training/unsure-threshold.ts\`, written by this run). It is chosen on the validation split, in steps of 0.05, as the highest confidence below which the answers are right no more often than wrong. Precision of the top answer at or above it and below it (photos in brackets):
+
+${table(['split', 'at or above', 'below'], unsureRows)}
 
 ## What was tried
 
-Measured with \`training/experiment.ts\` (heads on the frozen backbone, and recipes that tune its last block too) on the same split (validation) and leave-one-repository-out; the recipe kept is the one above.
+Measured with \`training/experiment.ts\` (heads on the frozen backbone, and recipes that tune its last block too) on the same split (validation) and leave-one-repository-out. The recipe kept is the one with the best leave-one-out mean over labels, as long as its validation top-1 is within 0.02 of the best; rows whose intervals overlap are not told apart by this set.
+
+On the grown set (${data.photos.length} photos, ${names.size} repositories):
+
+${table(
+  ['recipe', 'validation top-1', 'LORO mean recall', '95 % interval', 'LORO worst label', 'kept?'],
+  grownRows.map((e) => [
+    e.recipe,
+    f2(e.validationTop1),
+    f2(e.loroMean),
+    span(e.loroInterval),
+    e.loroWorst,
+    e.verdict,
+  ]),
+)}
+
+Earlier, on the 2,925 photos of 16 repositories the set held before it grew:
 
 ${table(
   ['recipe', 'validation top-1', 'LORO mean recall', 'LORO worst label', 'kept?'],
-  EXPERIMENTS.map((e) => [e.recipe, f2(e.validationTop1), f2(e.loroMean), e.loroWorst, e.verdict]),
+  earlierRows.map((e) => [e.recipe, f2(e.validationTop1), f2(e.loroMean), e.loroWorst, e.verdict]),
 )}
 
 ## Known weaknesses

@@ -12,7 +12,8 @@ import { DEFAULT_TUNE } from './finetune';
 import { fitFinalRecipe } from './fit';
 import { DEFAULT_HEAD } from './head';
 import { averagedProbabilities, type Recipe } from './recipe';
-import { bootstrapLoro } from './loro-interval';
+import { bootstrapLoro, bootstrapLoroDifference } from './loro-interval';
+import type { Prediction } from './metrics';
 import { verifyShippedModel } from './verify';
 
 const [dirArg, ...names] = process.argv.slice(2);
@@ -46,6 +47,20 @@ const recipes: Recipe[] = [
   { ...frozenFinal, name: 'final' },
   { ...frozenFinal, name: 'inner-7-11', innerBlocks: INNER },
   { ...base, name: 'plain-inner-7-11', innerBlocks: INNER },
+  // The web-scraped clay set is stock photos in style: a third of its weight within clay.
+  {
+    ...frozenFinal,
+    name: 'inner-7-11-stock-down',
+    innerBlocks: INNER,
+    sourceWeights: { 'Ayankhan156/soil-texture': 1 / 3 },
+  },
+  { ...frozenFinal, name: 'inner-7-11-balanced', innerBlocks: INNER, balanceSources: true },
+  {
+    ...frozenFinal,
+    name: 'inner-7-11-l2-strong',
+    innerBlocks: INNER,
+    head: { ...DEFAULT_HEAD, l2: 1e-2 },
+  },
   {
     ...base,
     name: 'plain-1view',
@@ -92,6 +107,8 @@ const [trainIdx, validationIdx, testIdx] = ['train', 'validation', 'test'].map(i
   number[],
   number[],
 ];
+// The first recipe named is the reference the others are compared with, paired.
+let reference: { name: string; predictions: readonly Prediction[] } | undefined;
 for (const recipe of chosen) {
   const t0 = performance.now();
   const fitted = await fitFinalRecipe(recipe, {
@@ -121,11 +138,12 @@ for (const recipe of chosen) {
   const t1 = performance.now();
   const loro = await leaveOneRepositoryOut(data.photos, fitted.folds);
   const t2 = performance.now();
-  const interval = bootstrapLoro(
-    loro.predictions,
-    loro.photoIndices.map((i) => data.groups[i]!),
-    SEED,
-  );
+  const heldGroups = loro.photoIndices.map((i) => data.groups[i]!);
+  const interval = bootstrapLoro(loro.predictions, heldGroups, SEED);
+  const difference = reference
+    ? bootstrapLoroDifference(reference.predictions, loro.predictions, heldGroups, SEED)
+    : undefined;
+  reference ??= { name: recipe.name, predictions: loro.predictions };
   console.log(
     JSON.stringify({
       recipe: recipe.name,
@@ -135,6 +153,12 @@ for (const recipe of chosen) {
       fileMaxAbsError: +check.maxAbsError.toExponential(2),
       loroMean: +loro.meanRecall.toFixed(3),
       loroInterval: [+interval.meanRecall.low.toFixed(3), +interval.meanRecall.high.toFixed(3)],
+      ...(difference && {
+        loroDifference: {
+          against: reference.name,
+          interval: [+difference.low.toFixed(3), +difference.high.toFixed(3)],
+        },
+      }),
       loroTop1: +loro.top1.toFixed(3),
       worst: `${loro.worstLabel} ${loro.worstRecall.toFixed(2)}`,
       perLabel: Object.fromEntries(

@@ -10,6 +10,10 @@ export interface ExperimentResult {
   readonly tunedBlock?: boolean;
   /** Leave-one-out of the same setting run again: PyTorch runs do not repeat exactly. */
   readonly loroReruns?: readonly number[];
+  /** Measured on the grown photo set; the rows without it predate it (2,925 photos, 16 repositories). */
+  readonly grownSet?: boolean;
+  /** 95 % bootstrap interval of the leave-one-out mean, over source groups. */
+  readonly loroInterval?: readonly [number, number];
 }
 
 export const EXPERIMENTS: readonly ExperimentResult[] = [
@@ -33,7 +37,7 @@ export const EXPERIMENTS: readonly ExperimentResult[] = [
     validationTop1: 0.916,
     loroMean: 0.459,
     loroWorst: 'sandy 0.02',
-    verdict: '**kept**: best validation; leave-one-out within 0.01 of the best',
+    verdict: 'kept on that set: best validation; leave-one-out within 0.01 of the best',
   },
   {
     recipe: 'strong augmentation: crops of 30–100 %, strong colour, noise, blur, JPEG',

@@ -61,7 +61,12 @@ export async function tuningSetup(
   return {
     block,
     async fold(trainIdx, held, tune, threads) {
-      const weights = photoWeights(data.photos, trainIdx, recipe.balanceSources);
+      const weights = photoWeights(
+        data.photos,
+        trainIdx,
+        recipe.balanceSources,
+        recipe.sourceWeights,
+      );
       const rows = trainIdx.flatMap((i, n) => {
         const views = codes.trainRows[i] as readonly number[];
         return views.map((row) => ({

@@ -19,6 +19,8 @@ export interface Recipe {
   readonly whiteBalance: number;
   /** Weigh each source equally within a label, not each photo. */
   readonly balanceSources: boolean;
+  /** Per repository, a factor on its photos' weight within their label (1 when absent). */
+  readonly sourceWeights?: Readonly<Record<string, number>>;
   /** Blocks of the (first) backbone whose outputs are pooled beside its features. */
   readonly innerBlocks?: readonly string[];
   /** Tune the backbone's last block with the head; the backbone stays frozen when absent. */
@@ -36,6 +38,7 @@ export function photoWeights(
   photos: readonly Photo[],
   indices: readonly number[],
   balanceSources: boolean,
+  sourceWeights: Readonly<Record<string, number>> = {},
 ): number[] {
   const count = (key: (p: Photo) => string): Map<string, number> => {
     const counts = new Map<string, number>();
@@ -49,7 +52,8 @@ export function photoWeights(
   const perSource = count(sourceKey);
   // Square root: a tiny source should not outweigh a large one many times over.
   const raw = (p: Photo): number =>
-    balanceSources ? 1 / Math.sqrt(perSource.get(sourceKey(p)) as number) : 1;
+    (sourceWeights[p.source] ?? 1) *
+    (balanceSources ? 1 / Math.sqrt(perSource.get(sourceKey(p)) as number) : 1);
   const rawTotal = new Map<string, number>();
   for (const i of indices) {
     const p = photos[i] as Photo;
@@ -69,7 +73,7 @@ export async function fitRecipe(
   indices: readonly number[],
   classes: number,
 ): Promise<Head> {
-  const weights = photoWeights(photos, indices, recipe.balanceSources);
+  const weights = photoWeights(photos, indices, recipe.balanceSources, recipe.sourceWeights);
   const x: Float32Array[] = [];
   const y: number[] = [];
   const w: number[] = [];

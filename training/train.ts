@@ -1,6 +1,7 @@
 // npm run train [-- <photo dir> [--backbones <dir>]]: rebuilds
-// public/assets/final_model.tflite, public/assets/labels.txt, docs/model.md and the split
-// it was trained with (docs/model-split.tsv).
+// public/assets/final_model.tflite, public/assets/labels.txt, docs/model.md, the split
+// it was trained with (docs/model-split.tsv) and its unsure threshold
+// (training/unsure-threshold.ts).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -14,7 +15,9 @@ import { fitTemperature } from './head';
 import { labelsFileText } from './labels';
 import { averagedProbabilities } from './recipe';
 import { measureLatency } from './latency';
+import { bootstrapLoro } from './loro-interval';
 import { writeTrainedSplit } from './trained-split';
+import { chooseUnsureThreshold, splitAt, unsureThresholdModule } from './unsure';
 import { verifyShippedModel } from './verify';
 
 /** The written file must agree with the training side to this many probability units. */
@@ -53,12 +56,11 @@ const fitted = await fitFinalRecipe(recipe, {
 });
 const truthOf = (i: number): number => data.photos[i]!.labelIndex;
 const temperature = fitTemperature(fitted.validationLogits, validationIdx.map(truthOf));
-const validation = metricsOf(
-  validationIdx.map((i, n) => ({
-    truth: truthOf(i),
-    probabilities: averagedProbabilities(fitted.validationLogits[n]!, temperature),
-  })),
-);
+const validationPredictions = validationIdx.map((i, n) => ({
+  truth: truthOf(i),
+  probabilities: averagedProbabilities(fitted.validationLogits[n]!, temperature),
+}));
+const validation = metricsOf(validationPredictions);
 const uncalibratedTest = metricsOf(
   testIdx.map((i, n) => ({
     truth: truthOf(i),
@@ -68,8 +70,18 @@ const uncalibratedTest = metricsOf(
 const testProbabilities = testIdx.map((_, n) =>
   averagedProbabilities(fitted.testLogits[n]!, temperature),
 );
-const test = metricsOf(
-  testIdx.map((i, n) => ({ truth: truthOf(i), probabilities: testProbabilities[n]! })),
+const testPredictions = testIdx.map((i, n) => ({
+  truth: truthOf(i),
+  probabilities: testProbabilities[n]!,
+}));
+const test = metricsOf(testPredictions);
+const unsureOnValidation = chooseUnsureThreshold(validationPredictions);
+const unsure = {
+  validation: unsureOnValidation,
+  test: splitAt(testPredictions, unsureOnValidation.threshold),
+};
+log(
+  `unsure below ${unsure.validation.threshold}: validation precision ${unsure.validation.above.precision.toFixed(3)} above, ${unsure.validation.below.precision.toFixed(3)} below`,
 );
 log(
   `temperature ${temperature.toFixed(3)}; validation top-1 ${validation.top1.toFixed(3)}; test top-1 ${test.top1.toFixed(3)}, ECE ${test.ece.toFixed(3)}`,
@@ -94,6 +106,10 @@ mkdirSync(resolve(REPO_ROOT, 'public/assets'), { recursive: true });
 writeFileSync(resolve(REPO_ROOT, 'public/assets/final_model.tflite'), bytes);
 writeFileSync(resolve(REPO_ROOT, 'public/assets/labels.txt'), labelsFileText());
 writeTrainedSplit(data.photos, data.splits);
+writeFileSync(
+  resolve(REPO_ROOT, 'training/unsure-threshold.ts'),
+  unsureThresholdModule(unsure.validation.threshold),
+);
 log(
   `wrote public/assets/final_model.tflite (${(bytes.length / 1e6).toFixed(2)} MB) and labels.txt`,
 );
@@ -109,6 +125,13 @@ log(
 const loro = values['skip-loro']
   ? undefined
   : await leaveOneRepositoryOut(data.photos, fitted.folds);
+const loroIntervals = loro
+  ? bootstrapLoro(
+      loro.predictions,
+      loro.photoIndices.map((i) => data.groups[i]!),
+      SEED,
+    )
+  : undefined;
 if (loro)
   log(
     `leave-one-repository-out: mean recall ${loro.meanRecall.toFixed(3)}, worst ${loro.worstLabel} ${loro.worstRecall.toFixed(2)}`,
@@ -124,6 +147,8 @@ const report: TrainingReport = {
   test,
   uncalibratedTest,
   loro,
+  loroIntervals,
+  unsure,
   modelBytes: bytes.length,
   maxAbsError: check.maxAbsError,
   backbone: fitted.backbone,
