@@ -240,7 +240,20 @@ The photos of the repositories added with the grown set were looked at in contac
 
 ${droppedRows.length > 0 ? table(['source', 'label', 'why', 'photos'], droppedRows) : 'None.'}
 
-Kept although doubtful: the lawn frames of the robot-camera set show grass with little bare soil (as the street-level lawn patches already did), and its "sandy" frames and the phone set's "sandy" close-ups are coarse grit rather than fine sand; both are labelled as their sources label them.
+${
+  r.sourceWeights
+    ? `Weighed down in training: ${Object.entries(r.sourceWeights)
+        .map(
+          ([source, w]) =>
+            `${names.get(source) ?? source} (web-scraped stock photos) at ${f2(w)} of a photo's usual weight within its label`,
+        )
+        .join(
+          '; ',
+        )}, so that stock-photo style counts for less; every label still weighs the same in total.
+
+`
+    : ''
+}Kept although doubtful: the lawn frames of the robot-camera set show grass with little bare soil (as the street-level lawn patches already did), and its "sandy" frames and the phone set's "sandy" close-ups are coarse grit rather than fine sand; both are labelled as their sources label them.
 
 ### Split
 

@@ -7,7 +7,7 @@ import { DEGRADE, PLAIN, STRONG } from './augment';
 import { loadDataset } from './dataset';
 import { leaveOneRepositoryOut, metricsOf } from './evaluate';
 import { featureCodeHash, REPO_ROOT } from './features';
-import { FINAL_RECIPE, SEED } from './final-recipe';
+import { INNER_BLOCKS, SEED, SINGLE_LAYER_RECIPE, STOCK_DOWN } from './final-recipe';
 import { DEFAULT_TUNE } from './finetune';
 import { fitFinalRecipe } from './fit';
 import { DEFAULT_HEAD } from './head';
@@ -32,7 +32,7 @@ const HALVES3 = [
 ];
 const TEXTURE = { minCrop: 0.3, photometric: 0.3, degrade: false };
 // The frozen-backbone recipes start from here.
-const { tune: _tune, ...frozenFinal } = FINAL_RECIPE;
+const frozenFinal = SINGLE_LAYER_RECIPE;
 const base: Recipe = { ...frozenFinal, serveBoxes: CENTRE, strength: PLAIN, whiteBalance: 0 };
 const RAW_TUNE = { ...DEFAULT_TUNE, standardise: false };
 const GENTLE = { blockEpochs: 2, blockRate: 3e-5, blockL2: 1e-3 };
@@ -40,26 +40,34 @@ const COLOUR = { minCrop: 0.8, photometric: 1, degrade: true };
 const V2 = 'mobilenet_v2_1.0_224_quant';
 const TF2 = 'tf2_mobilenet_v2_1.0_224_ptq';
 
-/** The Conv2d_7 and Conv2d_11 pointwise outputs, pooled beside the final features. */
-const INNER = ['Conv2d_7_pointwise', 'Conv2d_11_pointwise'];
+const INNER = INNER_BLOCKS;
 
 const recipes: Recipe[] = [
-  { ...frozenFinal, name: 'final' },
+  { ...frozenFinal, name: 'single-layer' },
   { ...frozenFinal, name: 'inner-7-11', innerBlocks: INNER },
   { ...base, name: 'plain-inner-7-11', innerBlocks: INNER },
-  // The web-scraped clay set is stock photos in style: a third of its weight within clay.
-  {
-    ...frozenFinal,
-    name: 'inner-7-11-stock-down',
-    innerBlocks: INNER,
-    sourceWeights: { 'Ayankhan156/soil-texture': 1 / 3 },
-  },
+  { ...frozenFinal, name: 'inner-7-11-stock-down', innerBlocks: INNER, sourceWeights: STOCK_DOWN },
+  { ...frozenFinal, name: 'stock-down', sourceWeights: STOCK_DOWN },
   { ...frozenFinal, name: 'inner-7-11-balanced', innerBlocks: INNER, balanceSources: true },
   {
     ...frozenFinal,
     name: 'inner-7-11-l2-strong',
     innerBlocks: INNER,
     head: { ...DEFAULT_HEAD, l2: 1e-2 },
+  },
+  { ...frozenFinal, name: 'single-layer-l2-strong', head: { ...DEFAULT_HEAD, l2: 1e-2 } },
+  {
+    ...frozenFinal,
+    name: 'inner-7-11-l2-3e-2',
+    innerBlocks: INNER,
+    head: { ...DEFAULT_HEAD, l2: 3e-2 },
+  },
+  {
+    ...frozenFinal,
+    name: 'inner-7-11-l2-strong-stock-down',
+    innerBlocks: INNER,
+    head: { ...DEFAULT_HEAD, l2: 1e-2 },
+    sourceWeights: STOCK_DOWN,
   },
   {
     ...base,

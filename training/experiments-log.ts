@@ -18,6 +18,26 @@ export interface ExperimentResult {
 
 export const EXPERIMENTS: readonly ExperimentResult[] = [
   {
+    recipe:
+      'the recipe kept on the earlier set (6 views: crops of 80–100 %, turns and flips, blur and JPEG re-compression), final pooled features only',
+    validationTop1: 0.856,
+    loroMean: 0.471,
+    loroInterval: [0.445, 0.494],
+    loroWorst: 'sandy 0.06',
+    verdict: 'control',
+    grownSet: true,
+  },
+  {
+    recipe:
+      'the same views; pooled Conv2d_7 and Conv2d_11 pointwise outputs beside the final features (2,048)',
+    validationTop1: 0.866,
+    loroMean: 0.487,
+    loroInterval: [0.466, 0.51],
+    loroWorst: 'sandy 0.06',
+    verdict: 'TODO',
+    grownSet: true,
+  },
+  {
     recipe: 'MobileNetV1, one centre crop, no augmentation, softmax regression',
     validationTop1: 0.893,
     loroMean: 0.467,
