@@ -24,9 +24,10 @@ export const STOCK_DOWN: Readonly<Record<string, number>> = { 'Ayankhan156/soil-
 
 export const FINAL_RECIPE: Recipe = {
   ...SINGLE_LAYER_RECIPE,
-  name: 'inner-7-11-stock-down',
+  name: 'inner-7-11-l2-3e-2',
   innerBlocks: INNER_BLOCKS,
-  sourceWeights: STOCK_DOWN,
+  // Twice the features of the single layer: held back harder.
+  head: { ...DEFAULT_HEAD, l2: 3e-2 },
 };
 
 /** The seed of the split and of every random choice in training. */
