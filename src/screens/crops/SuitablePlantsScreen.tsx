@@ -2,7 +2,6 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -13,6 +12,7 @@ import type { PlantRecord } from '../../data/plant-catalogue';
 import { createPageProbe } from '../../net/page-probe';
 import { Plant } from '../../widgets/Plant/Plant';
 import { checkConnectionOnce } from './connection-check';
+import { ConnectionNotice } from './ConnectionNotice';
 
 interface SuitablePlantsScreenProps {
   label: string;
@@ -32,15 +32,21 @@ export function SuitablePlantsScreen({
 }: SuitablePlantsScreenProps) {
   const [isConnected, setConnected] = useState(false);
   const [checking, setChecking] = useState(true);
+  // Each user request for a new check bumps it; the page never checks again by itself.
+  const [attempt, setAttempt] = useState(0);
   const title = useRef<HTMLHeadingElement>(null);
 
   useEffect(() => {
     title.current?.focus();
+  }, []);
+
+  useEffect(() => {
+    setChecking(true);
     return checkConnectionOnce(createPageProbe(), (answer) => {
       setConnected(answer);
       setChecking(false);
     });
-  }, []);
+  }, [attempt]);
 
   const appBar = (
     <AppBar position="static" sx={{ bgcolor: cropsGreen, color: '#FFFFFF' }}>
@@ -80,16 +86,7 @@ export function SuitablePlantsScreen({
           ))}
         </Box>
       ) : (
-        <Box role="status" sx={{ textAlign: 'center', py: 3 }}>
-          <Typography>This Requires internet connection to load suitable plants</Typography>
-          {checking && (
-            <CircularProgress
-              size={24}
-              aria-label="Checking the internet connection"
-              sx={{ mt: 2 }}
-            />
-          )}
-        </Box>
+        <ConnectionNotice checking={checking} onTryAgain={() => setAttempt((n) => n + 1)} />
       )}
     </PageFrame>
   );
