@@ -7,6 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { PageFrame } from '../../ui/PageFrame';
+import { tapTarget } from '../../ui/tap-target';
 import { cropsGreen } from '../../ui/theme';
 import type { PlantRecord } from '../../data/plant-catalogue';
 import { createPageProbe } from '../../net/page-probe';
@@ -41,7 +42,6 @@ export function SuitablePlantsScreen({
   }, []);
 
   useEffect(() => {
-    setChecking(true);
     return checkConnectionOnce(createPageProbe(), (answer) => {
       setConnected(answer);
       setChecking(false);
@@ -51,7 +51,7 @@ export function SuitablePlantsScreen({
   const appBar = (
     <AppBar position="static" sx={{ bgcolor: cropsGreen, color: '#FFFFFF' }}>
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={tapTarget}>
           <ArrowBack />
         </IconButton>
         <Typography
@@ -86,7 +86,13 @@ export function SuitablePlantsScreen({
           ))}
         </Box>
       ) : (
-        <ConnectionNotice checking={checking} onTryAgain={() => setAttempt((n) => n + 1)} />
+        <ConnectionNotice
+          checking={checking}
+          onTryAgain={() => {
+            setChecking(true);
+            setAttempt((n) => n + 1);
+          }}
+        />
       )}
     </PageFrame>
   );
