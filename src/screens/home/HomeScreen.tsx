@@ -106,11 +106,8 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
       <Box role="status" sx={visuallyHidden}>
         {announcement(state)}
       </Box>
-      {download !== null ? (
-        <ClassifierDownload progress={download} />
-      ) : (
-        classifying && <ClassifyingIndicator />
-      )}
+      {classifying &&
+        (download !== null ? <ClassifierDownload progress={download} /> : <ClassifyingIndicator />)}
       {failure !== null && <ClassificationFailed reason={failure} />}
       {result !== null && !notRecognized && (
         <OutputTable
