@@ -72,7 +72,16 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
 
   return (
     <PageFrame appBar={appBar} scrollRef={scrollArea} covered={covered}>
-      <Card sx={{ borderRadius: '10px', boxShadow: softShadow, m: '4px' }}>
+      <Card
+        sx={{
+          borderRadius: '10px',
+          boxShadow: softShadow,
+          my: '4px',
+          mx: 'auto',
+          // Never wider than tall where the height is capped, so a photo is not drawn out.
+          width: `min(calc(100% - 8px), ${photoPanelHeight})`,
+        }}
+      >
         <Box
           sx={{
             // As tall as the screen is wide (the page column is at most 600 wide), but short
