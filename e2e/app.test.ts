@@ -104,18 +104,23 @@ const probeOrigins = new Set(resolverProbeUrls.map((url) => new URL(url).origin)
 
 /**
  * Answers the page's real internet probes: silence (each probe runs into its time-out) or,
- * after `delayMs`, a redirect to the resolver's named site, which is an answer. `answer` is
- * read per request, so a test can change it between two checks.
+ * after `delayMs`, a redirect to the resolver's named site, which is an answer. Only the
+ * first resolver redirects; the others stay silent, as on a network that lets one through.
+ * (Fulfilling several redirects while the probe aborts the rest once one answered made
+ * Chromium's interception follow one now and then, which no real server does: the probe's
+ * own test drives real redirects from local servers.) `answer` is read per request, so a
+ * test can change it between two checks.
  */
 async function steerProbes(
   page: Page,
   answer: () => 'silence' | 'redirect',
   delayMs = 0,
 ): Promise<void> {
+  const answering = new URL(resolverProbeUrls[0]!).origin;
   await page.route(
     (url) => probeOrigins.has(url.origin),
     async (route) => {
-      if (answer() === 'silence') return;
+      if (answer() === 'silence' || new URL(route.request().url()).origin !== answering) return;
       await new Promise((done) => setTimeout(done, delayMs));
       await route.fulfill({ status: 302, headers: { location: 'https://resolver.example/' } });
     },
