@@ -31,7 +31,7 @@ function request(
   return new Promise((done, fail) => {
     const socket = connect(port, host, () => socket.write(head.join('\r\n') + '\r\n\r\n'));
     const chunks: Buffer[] = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('error', fail);
     socket.on('end', () => {
       const reply = Buffer.concat(chunks);
