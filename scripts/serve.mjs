@@ -73,7 +73,10 @@ export function createAppServer(folder) {
   const apply = (res, path) => {
     for (const [name, value] of Object.entries(headersFor(rules, path))) res.setHeader(name, value);
   };
-  const serve = sirv(folder, { etag: true, brotli: true, gzip: true });
+  // Looked up per request (sirv's "dev" mode), not listed once at start: a rebuild under a
+  // running server then gives 404s for the old files, where a listed file that has gone
+  // stops the process with an unhandled stream error.
+  const serve = sirv(folder, { dev: true, etag: true, brotli: true, gzip: true });
   const notFound = (res) => answer(res, 404, 'Not found');
 
   const handle = (req, res) => {
@@ -87,7 +90,8 @@ export function createAppServer(folder) {
       res.setHeader('Allow', allowedMethods);
       return answer(res, 405, 'Method not allowed');
     }
-    if (buildNotes.has(target.name.replace(/(.)\/$/, '$1'))) return notFound(res);
+    const name = target.name.replace(/(.)\/$/, '$1');
+    if (buildNotes.has(name) || /\/\./.test(name)) return notFound(res);
     // Also on a 304, so caches keep the encodings apart.
     res.setHeader('Vary', 'Accept-Encoding');
     if (hashed.has(target.name)) res.setHeader('Cache-Control', immutable);

@@ -58,6 +58,8 @@ const files: Record<string, string | Buffer> = {
   'assets/final_model.tflite': Buffer.alloc(4096, 7),
   'assets/runtime-Xy34Zw56.wasm': Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]),
   'sw.js': 'self.addEventListener("fetch", () => {});',
+  '.hidden': 'not for the web',
+  'old.txt': 'from the previous build',
 };
 
 let folder: string;
@@ -147,6 +149,7 @@ describe('requests the server refuses', () => {
       '/assets/%2e%2e/_headers',
       'http://test/_headers',
       '/_immutable',
+      '/.hidden',
     ]) {
       const reply = await get(target);
       expect(reply.status, target).toBe(404);
@@ -215,6 +218,14 @@ describe('what the server sends', () => {
     expect(again.status).toBe(304);
     expect(again.headers.vary).toBe('Accept-Encoding');
   });
+});
+
+test('a rebuild under the running server: gone files are 404, new ones are served', async () => {
+  rmSync(join(folder, 'old.txt'));
+  writeFileSync(join(folder, 'new.txt'), 'from this build');
+  expect((await get('/old.txt')).status).toBe(404);
+  expect((await get('/new.txt')).body.toString()).toBe('from this build');
+  expect(server.exitCode).toBeNull();
 });
 
 describe('HOST', () => {
