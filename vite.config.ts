@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolverProbeUrls } from './src/net/resolver-probe';
-import { pwaPlugins } from './src/pwa/pwa-plugins';
+import { pwaPlugins } from './tools/build/pwa-plugins';
 import { compressionPlugins } from './tools/build/compression';
 import { hashedAssetsPlugin } from './tools/build/hashed-assets-plugin';
 
@@ -16,7 +16,7 @@ const fromRoot = (path: string) => resolve(import.meta.dirname, path);
 const testDoubleMode = 'e2e-double';
 
 const testDoubles: Readonly<Record<string, string>> = {
-  [fromRoot('src/runner/worker/spawn.ts')]: fromRoot('e2e/fixtures/double/spawn.ts'),
+  [fromRoot('src/classifier/worker/spawn.ts')]: fromRoot('e2e/fixtures/double/spawn.ts'),
   [fromRoot('src/net/page-probe.ts')]: fromRoot('e2e/fixtures/double/page-probe.ts'),
   [fromRoot('src/widgets/Plant/photo-source.ts')]: fromRoot('e2e/fixtures/double/photo-source.ts'),
 };

@@ -12,6 +12,7 @@ export default defineConfig({
             'cli/**/*.test.ts',
             'training/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'evaluation/**/*.test.ts',
             'tools/**/*.test.ts',
           ],
           testTimeout: 30_000,

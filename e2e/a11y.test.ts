@@ -6,10 +6,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findPlants } from '../src/data/plant-catalogue';
 import { findSoilRecord } from '../src/data/soil-table';
-import { launchBrowser, type LaunchedBrowser } from './support/browser';
-import { outcomeOf, pickPhoto } from './support/app-page';
-import { buildApp } from './support/build';
-import { startProductionServer, type ProductionServer } from './support/production-server';
+import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
+import { outcomeOf, pickPhoto } from '../tools/browser/app-page';
+import { buildApp } from '../tools/browser/build';
+import { startProductionServer, type ProductionServer } from '../tools/browser/production-server';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),

@@ -13,9 +13,9 @@ import { plantCatalogue } from '../src/data/plant-catalogue';
 import { findSoilRecord, type SoilRecord } from '../src/data/soil-table';
 import { markPhoto, type AnswerKey } from './fixtures/double/answers';
 import { steeringKey, type TestSteering } from './fixtures/double/steering';
-import { launchBrowser, type LaunchedBrowser } from './support/browser';
-import { buildApp } from './support/build';
-import { serveFolder, type RunningServer } from './support/static-server';
+import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
+import { buildApp } from '../tools/browser/build';
+import { serveFolder, type RunningServer } from '../tools/browser/static-server';
 
 const screenshots = resolve(import.meta.dirname, '../.cache/screenshots');
 const placeholder = 'No image is selected.\nSelect using one of the buttons below.';

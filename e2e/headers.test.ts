@@ -6,10 +6,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { resolverProbeUrls } from '../src/net/resolver-probe';
 import { compressible } from '../tools/build/compression';
-import { launchBrowser, type LaunchedBrowser } from './support/browser';
-import { pickPhoto, outcomeOf } from './support/app-page';
-import { buildApp } from './support/build';
-import { startProductionServer, type ProductionServer } from './support/production-server';
+import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
+import { pickPhoto, outcomeOf } from '../tools/browser/app-page';
+import { buildApp } from '../tools/browser/build';
+import { startProductionServer, type ProductionServer } from '../tools/browser/production-server';
 
 /** Directive name → its sources. */
 function parsePolicy(policy: string): Map<string, string[]> {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { mutedGrey } from '../../app/theme';
+import { mutedGrey } from '../../ui/theme';
 
 /** Shown while the classifier works on the newest photo. */
 export function ClassifyingIndicator() {

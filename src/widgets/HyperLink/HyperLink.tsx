@@ -1,5 +1,5 @@
 import Link from '@mui/material/Link';
-import { linkBlue } from '../../app/theme';
+import { linkBlue } from '../../ui/theme';
 import { websiteUrl } from './website-url';
 
 interface HyperLinkProps {

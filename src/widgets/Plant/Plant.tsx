@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { brown, mutedGrey } from '../../app/theme';
+import { brown, mutedGrey } from '../../ui/theme';
 import { photoSource } from './photo-source';
 
 interface PlantProps {
