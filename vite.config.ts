@@ -4,6 +4,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolverProbeUrls } from './src/net/resolver-probe';
 import { classifierFileSizes } from './tools/build/classifier-file-sizes';
 import { pwaPlugins } from './tools/build/pwa-plugins';
+import { compressionPlugins } from './tools/build/compression';
+import { hashedAssetsPlugin } from './tools/build/hashed-assets-plugin';
 
 const fromRoot = (path: string) => resolve(import.meta.dirname, path);
 
@@ -51,6 +53,8 @@ export default defineConfig(({ mode }) => {
       react(),
       ...(mode === testDoubleMode ? [testDoublesPlugin()] : []),
       ...pwaPlugins({ connectUrls: resolverProbeUrls }),
+      hashedAssetsPlugin(),
+      ...compressionPlugins(import.meta.dirname),
     ],
     build: {
       rolldownOptions: {
