@@ -107,8 +107,8 @@ const probeOrigins = new Set(resolverProbeUrls.map((url) => new URL(url).origin)
  * after `delayMs`, a redirect to the resolver's named site, which is an answer. Only the
  * first resolver redirects; the others stay silent, as on a network that lets one through.
  * (Fulfilling several redirects while the probe aborts the rest once one answered made
- * Chromium's interception follow one now and then, which no real server does: the probe's
- * own test drives real redirects from local servers.) `answer` is read per request, so a
+ * Chromium's request interception follow one now and then; the probe's own test drives
+ * real redirects from local servers, and none is followed there.) `answer` is read per request, so a
  * test can change it between two checks.
  */
 async function steerProbes(

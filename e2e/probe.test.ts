@@ -42,7 +42,11 @@ async function caseServer(
   };
 }
 
-/** A DNS-over-HTTPS resolver sends CORS headers on its answers, errors included. */
+/**
+ * A DNS-over-HTTPS resolver meant for browsers sends CORS headers on its answers, errors
+ * and redirects included. Without them the browser hides the answer from the page (a
+ * redirect too, even one not followed), so the probe cannot tell it from no answer.
+ */
 const answering =
   (status: number, headers: Record<string, string> = {}) =>
   (_req: IncomingMessage, res: ServerResponse) => {
@@ -66,6 +70,10 @@ beforeAll(async () => {
     unavailable: await caseServer(answering(503)),
     hangs: await caseServer(() => {}),
     unlisted: await caseServer(answering(200)),
+    withoutCors: await caseServer((_req, res) => {
+      res.writeHead(302, { location: elsewhereUrl });
+      res.end();
+    }),
     elsewhere,
   };
   const closed = await caseServer(answering(200));
@@ -107,7 +115,7 @@ async function openProbePage(): Promise<{ tab: Page; console: string[] }> {
 
 describe('the page probe, in Chromium under a content security policy', () => {
   // All cases run at once, so the one that hangs sets the time: the 10 s time-out.
-  it('counts any HTTP answer, a redirect included, and nothing else', async () => {
+  it('counts any HTTP answer with CORS headers, a redirect included, and nothing else', async () => {
     const { tab, console } = await openProbePage();
     const all = await tab.evaluate(
       async ({ cases, policy }) => {
@@ -129,6 +137,7 @@ describe('the page probe, in Chromium under a content security policy', () => {
           'refuses the connection': `${refusedOrigin}/dns-query`,
           'hangs past 10 s': `${servers.hangs!.origin}/dns-query`,
           'is not allowed by the policy': `${servers.unlisted!.origin}/dns-query`,
+          'answers without CORS headers': `${servers.withoutCors!.origin}/`,
         },
         policy: [
           servers.ok!.origin,
@@ -136,6 +145,7 @@ describe('the page probe, in Chromium under a content security policy', () => {
           servers.notFound!.origin,
           servers.unavailable!.origin,
           servers.hangs!.origin,
+          servers.withoutCors!.origin,
           refusedOrigin,
         ],
       },
@@ -151,19 +161,21 @@ describe('the page probe, in Chromium under a content security policy', () => {
       'refuses the connection': false,
       'hangs past 10 s': false,
       'is not allowed by the policy': false,
+      'answers without CORS headers': false,
     });
     // It waited the whole time-out for the silent server before saying no.
     expect(all['hangs past 10 s']!.ms).toBeGreaterThanOrEqual(9_900);
     expect(servers.redirect!.requests).toEqual(['GET /']);
     expect(servers.elsewhere!.requests).toEqual([]); // the redirect was not followed
     expect(servers.unlisted!.requests).toEqual([]); // never sent, so never refused
-    // Only the browser's own lines for loads that failed: nothing refused by the policy
-    // or by CORS, and nothing from the page's code.
+    // Only the browser's own lines for loads that failed and for the answer it hid:
+    // nothing refused by the policy, and nothing from the page's code.
+    const withoutCors = servers.withoutCors!.origin;
     const unexpected = console.filter(
       (line) =>
-        !/^error: Failed to load resource: (net::ERR_CONNECTION_REFUSED|the server responded with a status of (404|503))/.test(
+        !/^error: Failed to load resource: (net::ERR_CONNECTION_REFUSED|net::ERR_FAILED|the server responded with a status of (404|503))/.test(
           line,
-        ),
+        ) && !line.startsWith(`error: Access to fetch at '${withoutCors}/' from origin`),
     );
     expect(unexpected).toEqual([]);
     await tab.close();
