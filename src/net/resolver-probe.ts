@@ -34,7 +34,9 @@ export interface HttpsProbeOptions {
 /** Any HTTP answer means the network works; the answer itself is never read. */
 async function answers(fetchFn: typeof fetch, url: string, signal: AbortSignal): Promise<void> {
   // Not followed: a redirect to another host would be refused by the page's policy. A
-  // redirect not followed comes back as an "opaqueredirect" response, which counts.
+  // redirect not followed comes back as an "opaqueredirect" response, which counts. CORS
+  // mode, because a no-cors request must follow redirects; an answer without CORS headers
+  // is hidden by the browser and counts as none.
   await fetchFn(url, {
     method: 'GET',
     mode: 'cors',
