@@ -17,6 +17,25 @@ export default tseslint.config(
       ],
     },
   },
+  // Import boundaries: the runner core knows no transport, widgets know no app shell, the
+  // command line and the benchmarks stand on their own.
+  ...[
+    [
+      'src/classifier/runner/**',
+      '(^|/)(channel|client|worker|node)/',
+      'the runner core takes its types from classifier/shared, not from a transport or a platform',
+    ],
+    ['src/widgets/**', '(^|/)app/', 'widgets take callbacks, not the app shell'],
+    [
+      'cli/**',
+      '(^|/)training/',
+      'the command line uses evaluation/ and src/, not the training pipeline',
+    ],
+    ['bench/**', '(^|/)e2e/', 'benchmarks use tools/browser, not the browser tests'],
+  ].map(([glob, regex, message]) => ({
+    files: [glob],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+  })),
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { launchBrowser, type LaunchedBrowser } from '../e2e/support/browser';
-import { serveFolder, type RunningServer } from '../e2e/support/static-server';
+import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
+import { serveFolder, type RunningServer } from '../tools/browser/static-server';
 import type { BenchPage } from './browser/page';
 
 type Method = keyof BenchPage;

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { cpus, release, totalmem, type } from 'node:os';
-import { chromiumPath } from '../e2e/support/browser';
+import { chromiumPath } from '../tools/browser/browser';
 
 function chromiumVersion(): string {
   try {

@@ -1,6 +1,6 @@
 import type { Command } from 'commander';
-import { createNodeTflite } from '../src/tflite/node-client';
-import type { Tflite } from '../src/tflite/tflite';
+import { createNodeTflite } from '../src/classifier/node/node-client';
+import type { Tflite } from '../src/classifier/client/tflite';
 import { ExitStatus } from './exit-status';
 import { collectImagePaths } from './image-paths';
 import { assetOverrides, checkModelFiles, type ModelOptions } from './model-options';

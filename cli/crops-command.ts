@@ -1,6 +1,7 @@
 import type { Command } from 'commander';
 import { findPlants } from '../src/data/plant-catalogue';
 import { findSoilRecord, soilTable } from '../src/data/soil-table';
+import { isNotSoilLabel } from '../src/classifier/shared/model-contract';
 import { ExitStatus } from './exit-status';
 
 export interface CropsOptions {
@@ -12,7 +13,7 @@ export function cropsCommand(command: Command, words: string[], options: CropsOp
   // "dry rocky" may come quoted or as two words.
   const label = words.join(' ');
   const known = soilTable.map((record) => record.name).join(', ');
-  if (label === 'not' || label === 'alike') {
+  if (isNotSoilLabel(label)) {
     command.error(`error: "${label}" means the photo shows no soil, so it has no crops`, {
       exitCode: ExitStatus.badUsage,
     });

@@ -1,9 +1,9 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Command } from 'commander';
-import { LABELS } from '../training/labels';
-import { formatMetrics, metricsJson } from '../training/metrics-format';
-import { evaluateFolder, labelledPhotos } from '../training/runner-eval';
+import { LABELS } from '../src/classifier/shared/model-contract';
+import { formatMetrics, metricsJson } from '../evaluation/metrics-format';
+import { evaluateFolder, labelledPhotos } from '../evaluation/folder-eval';
 import { checkModelFiles, type ModelOptions } from './model-options';
 import { ExitStatus } from './exit-status';
 import { startProgress, type ProgressOutput } from './progress';

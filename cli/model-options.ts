@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { Command } from 'commander';
+import { LABELS_ASSET, MODEL_ASSET } from '../src/classifier/shared/model-contract';
 import { ExitStatus } from './exit-status';
 
 export interface ModelOptions {
@@ -29,7 +30,7 @@ export function checkModelFiles(command: Command, options: ModelOptions): void {
 /** The packaged paths the runner reads from the files given instead. */
 export function assetOverrides(options: ModelOptions): Record<string, string> {
   return {
-    ...(options.model === undefined ? {} : { 'assets/final_model.tflite': options.model }),
-    ...(options.labels === undefined ? {} : { 'assets/labels.txt': options.labels }),
+    ...(options.model === undefined ? {} : { [MODEL_ASSET]: options.model }),
+    ...(options.labels === undefined ? {} : { [LABELS_ASSET]: options.labels }),
   };
 }

@@ -1,9 +1,8 @@
 import { formatConfidence } from '../src/data/confidence-text';
 import { failureMessage, NOT_A_SOIL_HINT, NOT_A_SOIL_TITLE } from '../src/data/notices';
 import { findSoilRecord, type SoilRecord } from '../src/data/soil-table';
+import { isNotSoilLabel } from '../src/classifier/shared/model-contract';
 import type { PhotoOutcome } from './photo-outcome';
-
-const notSoilLabels = new Set(['not', 'alike']);
 
 function describeRecord(record: SoilRecord): string[] {
   return Object.entries(record)
@@ -18,8 +17,9 @@ export function answerText(outcome: PhotoOutcome & { ok: true }): string {
     `  Soil Type: ${outcome.label}`,
     `  Accuracy: ${formatConfidence(outcome.confidence)}`,
   ];
-  const record = notSoilLabels.has(outcome.label) ? undefined : findSoilRecord(outcome.label);
-  if (notSoilLabels.has(outcome.label)) lines.push(`  ${NOT_A_SOIL_TITLE} ${NOT_A_SOIL_HINT}`);
+  const notSoil = isNotSoilLabel(outcome.label);
+  const record = notSoil ? undefined : findSoilRecord(outcome.label);
+  if (notSoil) lines.push(`  ${NOT_A_SOIL_TITLE} ${NOT_A_SOIL_HINT}`);
   else if (record === undefined) lines.push('  (no entry in the soil table for this label)');
   else lines.push(...describeRecord(record));
   return `${lines.join('\n')}\n`;

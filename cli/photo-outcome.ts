@@ -1,8 +1,9 @@
 import { resolve } from 'node:path';
 import type { FailureReason } from '../src/data/notices';
-import { ChannelError } from '../src/tflite/channel-error';
-import type { ClassificationResult } from '../src/tflite/protocol';
-import type { Tflite } from '../src/tflite/tflite';
+import { ChannelError } from '../src/classifier/shared/channel-error';
+import type { ClassificationResult } from '../src/classifier/shared/protocol';
+import type { Tflite } from '../src/classifier/client/tflite';
+import { readReply } from '../src/classifier/shared/reply';
 
 /** What one photo came to: an answer with a label, or a reason why there is none. */
 export type PhotoOutcome =
@@ -15,17 +16,14 @@ export type PhotoOutcome =
       top: ClassificationResult[] | null;
     };
 
-/** Reads the runner's reply the way the home screen does: the first entry decides. */
+/** Reads the runner's reply as the home screen does: the first entry decides. */
 export function outcomeOf(file: string, reply: ClassificationResult[] | null): PhotoOutcome {
-  if (reply === null) return { file, ok: false, code: 'no-label', detail: '', top: null };
-  const first = reply[0];
-  if (first === undefined) {
-    return { file, ok: false, code: 'below-threshold', detail: '', top: reply };
+  const read = readReply(reply);
+  if (read.kind === 'failed') {
+    return { file, ok: false, code: read.reason, detail: '', top: reply };
   }
-  if (typeof first.label !== 'string') {
-    return { file, ok: false, code: 'no-label', detail: '', top: reply };
-  }
-  return { file, ok: true, label: first.label, confidence: first.confidence, top: reply };
+  const { label, confidence } = read.result;
+  return { file, ok: true, label, confidence, top: reply ?? [] };
 }
 
 export function failedOutcome(file: string, error: unknown): PhotoOutcome {

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { meanColourClassifier } from '../training/tflite/fixtures';
+import { meanColourClassifier } from '../tools/tflite/fixtures';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const bin = resolve(repoRoot, 'bin/terrabel.mjs');

@@ -3,10 +3,10 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatConfidence } from '../src/data/confidence-text';
 import { findSoilRecord } from '../src/data/soil-table';
-import { outcomeOf, pickPhoto } from './support/app-page';
-import { launchBrowser, type LaunchedBrowser } from './support/browser';
-import { buildApp } from './support/build';
-import { startProductionServer, type ProductionServer } from './support/production-server';
+import { outcomeOf, pickPhoto } from '../tools/browser/app-page';
+import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
+import { buildApp } from '../tools/browser/build';
+import { startProductionServer, type ProductionServer } from '../tools/browser/production-server';
 
 const root = resolve(import.meta.dirname, '..');
 const photosDir = resolve(root, '../shared/soil-photos');

@@ -3,10 +3,10 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, type LaunchedBrowser } from './support/browser';
-import { outcomeOf, pickPhoto, type Outcome } from './support/app-page';
-import { buildApp } from './support/build';
-import { startProductionServer, type ProductionServer } from './support/production-server';
+import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
+import { outcomeOf, pickPhoto, type Outcome } from '../tools/browser/app-page';
+import { buildApp } from '../tools/browser/build';
+import { startProductionServer, type ProductionServer } from '../tools/browser/production-server';
 
 const photosDir = resolve(import.meta.dirname, '../../shared/soil-photos');
 const havePhotos = existsSync(photosDir);
@@ -35,6 +35,10 @@ function nextVersionOf(built: string): string {
   );
   if (bumped === worker) throw new Error('sw.js lists no revision for index.html');
   writeFileSync(sw, bumped);
+  // The build's compressed copies are of the old files: the server must send the new ones.
+  for (const file of [html, sw]) {
+    for (const copy of [`${file}.br`, `${file}.gz`]) rmSync(copy);
+  }
   return next;
 }
 

@@ -4,33 +4,33 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeTflite } from '../src/tflite/node-client';
-import { securityHeadersPlugin } from '../src/pwa/security-headers-plugin';
-import { ClassifierService } from '../src/runner/core/classifier-service';
-import { createNodePlatform } from '../src/runner/node/node-platform';
-import { badInputs } from '../src/runner/node/testdata/bad-inputs';
-import { LABELS } from '../training/labels';
+import { createNodeTflite } from '../src/classifier/node/node-client';
+import { securityHeadersPlugin } from '../tools/build/security-headers-plugin';
+import { ClassifierService } from '../src/classifier/runner/classifier-service';
+import { createNodePlatform } from '../src/classifier/node/node-platform';
+import { badInputs } from '../src/classifier/node/testdata/bad-inputs';
+import { LABELS } from '../src/classifier/shared/model-contract';
 import {
   displayP3Jpeg,
   orientedQuadrantPhoto,
   solidPng,
   texturedBmp,
   texturedJpeg,
-} from '../src/runner/node/testdata/images';
+} from '../src/classifier/node/testdata/images';
 import {
   echoModel,
   echoedTensor,
   numberedLabels,
   writeAssets,
-} from '../src/runner/node/testdata/models';
+} from '../src/classifier/node/testdata/models';
 import type {
   ClassificationResult,
   LoadModelArgs,
   MethodName,
   RunModelOnImageArgs,
-} from '../src/tflite/protocol';
-import { launchBrowser, type LaunchedBrowser } from './support/browser';
-import { serveFolder, type RunningServer } from './support/static-server';
+} from '../src/classifier/shared/protocol';
+import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
+import { serveFolder, type RunningServer } from '../tools/browser/static-server';
 
 const root = resolve(import.meta.dirname, '..');
 const soilPhotos = resolve(root, '../shared/soil-photos');
@@ -44,7 +44,7 @@ const ECHO_LENGTH = ECHO_SIDE * ECHO_SIDE * 3;
 async function buildRunnerPage(): Promise<string> {
   const outDir = resolve(root, '.cache', 'build-runner-e2e');
   await build({
-    root: resolve(root, 'src/runner/testdata/runner-page'),
+    root: resolve(root, 'e2e/fixtures/runner-page'),
     configFile: false,
     plugins: [securityHeadersPlugin({ connectUrls: [] })],
     publicDir: resolve(root, 'public'),

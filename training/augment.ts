@@ -1,7 +1,7 @@
 // What a phone photo in a field varies by: framing, orientation, exposure,
 // white balance, saturation, focus, sensor noise and JPEG compression.
 import sharp from 'sharp';
-import type { RgbaImage, ViewBox } from '../src/runner/preprocess';
+import type { RgbaImage, ViewBox } from '../src/classifier/runner/preprocess';
 import { uniform, type Random } from './random';
 
 export interface AugmentStrength {

@@ -2,11 +2,11 @@
 // 0–1 float pixel reaches its quantised input.
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
-import type { Model, Quantization } from './tflite/model';
+import type { Model, Quantization } from '../tools/tflite/model';
 import { composeClassifierModel } from './tflite/compose';
-import { cutAt } from './tflite/graph';
-import { readModel } from './tflite/reader';
-import { writeModel } from './tflite/writer';
+import { cutAt } from '../tools/tflite/graph';
+import { readModel } from '../tools/tflite/reader';
+import { writeModel } from '../tools/tflite/writer';
 
 export interface Backbone {
   readonly name: string;

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { readImageHeader } from '../src/runner/core/image-header';
-import { decodeWithSharp } from '../src/runner/node/sharp-decoder';
-import type { RgbaImage } from '../src/runner/preprocess';
+import { readImageHeader } from '../src/classifier/runner/image-header';
+import { decodeWithSharp } from '../src/classifier/node/sharp-decoder';
+import type { RgbaImage } from '../src/classifier/runner/preprocess';
 
 /** Decodes a photo exactly as the Node runner does (upright, shrunk, opaque RGBA). */
 export async function decodePhoto(path: string): Promise<RgbaImage> {

@@ -1,7 +1,7 @@
 // Scores of a recipe on held-out photos.
-import { isSoil, LABELS } from './labels';
+import { isSoilOutput, LABELS } from '../src/classifier/shared/model-contract';
 import type { Photo } from './manifest';
-import { computeMetrics, type Metrics, type Prediction } from './metrics';
+import { argmax, computeMetrics, type Metrics, type Prediction } from '../evaluation/metrics';
 import {
   averagedProbabilities,
   fitRecipe,
@@ -27,7 +27,7 @@ export interface RepositoryHoldOut {
 }
 
 export function metricsOf(predictions: readonly Prediction[]): Metrics {
-  return computeMetrics(predictions, LABELS, isSoil);
+  return computeMetrics(predictions, LABELS, isSoilOutput);
 }
 
 /**
@@ -85,10 +85,7 @@ export async function leaveOneRepositoryOut(
   for (const { truth, probabilities } of predictions) {
     const entry = perLabel[LABELS[truth] as string] as { n: number; correct: number };
     entry.n++;
-    let best = 0;
-    for (let c = 1; c < probabilities.length; c++)
-      if ((probabilities[c] as number) > (probabilities[best] as number)) best = c;
-    if (best === truth) entry.correct++;
+    if (argmax(probabilities) === truth) entry.correct++;
   }
   const judgedLabels = LABELS.filter(
     (l) => (perLabel[l]?.sources ?? 0) > 1 && (perLabel[l]?.n ?? 0) > 0,
@@ -101,12 +98,8 @@ export async function leaveOneRepositoryOut(
     worstLabel: judgedLabels[worst] ?? '',
     worstRecall: recalls[worst] ?? 0,
     top1:
-      predictions.filter((p) => {
-        let best = 0;
-        for (let c = 1; c < p.probabilities.length; c++)
-          if ((p.probabilities[c] as number) > (p.probabilities[best] as number)) best = c;
-        return best === p.truth;
-      }).length / Math.max(1, predictions.length),
+      predictions.filter((p) => argmax(p.probabilities) === p.truth).length /
+      Math.max(1, predictions.length),
     predictions,
     photoIndices: held.map((p) => p.i),
   };

@@ -13,7 +13,7 @@ import { fitFinalRecipe } from './fit';
 import { DEFAULT_HEAD } from './head';
 import { averagedProbabilities, type Recipe } from './recipe';
 import { bootstrapLoro, bootstrapLoroDifference } from './loro-interval';
-import type { Prediction } from './metrics';
+import type { Prediction } from '../evaluation/metrics';
 import { verifyShippedModel } from './verify';
 
 const [dirArg, ...names] = process.argv.slice(2);

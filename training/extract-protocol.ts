@@ -1,4 +1,4 @@
-import type { ViewBox } from '../src/runner/preprocess';
+import type { ViewBox } from '../src/classifier/runner/preprocess';
 import type { AugmentStrength } from './augment';
 
 export interface WorkerInit {

@@ -1,16 +1,15 @@
 // A child process that runs the backbone over photos' views, one job at a time.
 import type { CompiledModel } from '@litertjs/core';
-import { compileModel, loadLiteRtNode } from '../src/runner/node/litert';
-import { viewInput, type RgbaImage } from '../src/runner/preprocess';
+import { compileModel, loadLiteRtNode } from '../src/classifier/node/litert';
+import { viewInput, type RgbaImage } from '../src/classifier/runner/preprocess';
+import { INPUT_NORMALISATION } from '../src/classifier/shared/model-contract';
 import { degrade, photometricJitter, randomBox, randomOrientation } from './augment';
 import { loadBackbone, type Backbone } from './backbone';
 import { decodePhoto } from './decode';
 import type { ExtractJob, ExtractReply, WorkerInit } from './extract-protocol';
 import { seededRandom } from './random';
 import { spatialExtractorModel } from './tflite/compose';
-import { writeModel } from './tflite/writer';
-
-const UNIT = { imageMean: 0, imageStd: 255 };
+import { writeModel } from '../tools/tflite/writer';
 
 let backbone: Backbone | undefined;
 let model: CompiledModel | undefined;
@@ -49,7 +48,14 @@ async function augmentedViews(
     const box = randomBox(random, job.strength.minCrop);
     out.push(
       await features(
-        viewInput(view, box, backbone!.inputHeight, backbone!.inputWidth, UNIT, job.whiteBalance),
+        viewInput(
+          view,
+          box,
+          backbone!.inputHeight,
+          backbone!.inputWidth,
+          INPUT_NORMALISATION,
+          job.whiteBalance,
+        ),
       ),
     );
   }
@@ -63,7 +69,14 @@ async function run(job: ExtractJob): Promise<Output[]> {
   for (const box of job.boxes) {
     out.push(
       await features(
-        viewInput(image, box, backbone!.inputHeight, backbone!.inputWidth, UNIT, job.whiteBalance),
+        viewInput(
+          image,
+          box,
+          backbone!.inputHeight,
+          backbone!.inputWidth,
+          INPUT_NORMALISATION,
+          job.whiteBalance,
+        ),
       ),
     );
   }

@@ -25,10 +25,10 @@ export const TRAINING_PROCESSES = Math.max(1, Math.min(8, availableParallelism()
 
 /** Sources whose change changes the features. */
 const FEATURE_CODE = [
-  'src/runner/preprocess.ts',
+  'src/classifier/runner/preprocess.ts',
   'training/augment.ts',
   'training/decode.ts',
-  'src/runner/node/sharp-decoder.ts',
+  'src/classifier/node/sharp-decoder.ts',
   'training/backbone.ts',
   'training/extract-worker.ts',
   'training/tflite/compose.ts',

@@ -1,5 +1,5 @@
 // The recipe `npm run train` ships; docs/model.md records why.
-import { VIEWS, WHITE_BALANCE } from '../src/runner/preprocess';
+import { VIEWS, WHITE_BALANCE } from '../src/classifier/runner/preprocess';
 import { DEGRADE } from './augment';
 import { DEFAULT_HEAD } from './head';
 import type { Recipe } from './recipe';

@@ -10,7 +10,7 @@ import {
   type TuneOptions,
   type TuneResult,
 } from './finetune';
-import { LABELS } from './labels';
+import { LABELS } from '../src/classifier/shared/model-contract';
 import type { Photo } from './manifest';
 import { photoWeights, type Recipe } from './recipe';
 import { backbonePath, serveViewJobs, trainViewJobs } from './recipe-features';

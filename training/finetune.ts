@@ -7,8 +7,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import { REPO_ROOT, type CodesFile } from './features';
 import type { ConvLayer, FineTunedParts } from './tflite/compose';
-import type { Model, Tensor } from './tflite/model';
-import { readModel } from './tflite/reader';
+import type { Model, Tensor } from '../tools/tflite/model';
+import { readModel } from '../tools/tflite/reader';
 
 export interface TuneOptions {
   readonly headEpochs: number;
@@ -194,7 +194,9 @@ export async function fineTune(request: TuneRequest): Promise<TuneResult> {
           {
             weights: floats.slice(2 * c, 2 * c + classes * c),
             bias: floats.slice(2 * c + classes * c),
-            activation: 'none',
+            inputs: c,
+            outputs: classes,
+            relu: false,
           },
         ],
       },

@@ -11,11 +11,11 @@ import type { FoldRunner } from './evaluate';
 import { tuningSetup } from './finetune-recipe';
 import { parallelFolds } from './folds';
 import { withTemperature } from './head';
-import { LABELS } from './labels';
+import { LABELS } from '../src/classifier/shared/model-contract';
 import { averagedProbabilities, fitRecipe, viewLogits, type Recipe } from './recipe';
 import { backbonePath, recipeFeatures } from './recipe-features';
 import { composeClassifier, composeFineTunedClassifierModel } from './tflite/compose';
-import { writeModel } from './tflite/writer';
+import { writeModel } from '../tools/tflite/writer';
 
 /** Fixed thread counts: PyTorch's sums, and so the shipped weights, depend on them. */
 const MAIN_THREADS = 8;
@@ -79,13 +79,7 @@ async function fitFrozen(recipe: Recipe, c: FitContext): Promise<FittedRecipe> {
         ...(second
           ? { secondBackbone: { backbone: second.fileBytes, featureTensor: second.featureTensor } }
           : {}),
-        head: {
-          layers: withTemperature(head, temperature).layers.map((l) => ({
-            weights: l.weights,
-            bias: l.bias,
-            activation: l.relu ? 'relu' : 'none',
-          })),
-        },
+        head: withTemperature(head, temperature),
       }),
     folds: parallelFolds(recipe, c.photoDir, c.backbonesDir, c.codeHash),
     extracted,
@@ -121,6 +115,7 @@ async function fitTuned(recipe: Recipe, c: FitContext): Promise<FittedRecipe> {
           head: {
             layers: [
               {
+                ...last,
                 weights: last.weights.map((w) => w / temperature),
                 bias: last.bias.map((b) => b / temperature),
               },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fitTemperature, headLogits, softmax, trainHead, withTemperature } from './head';
+import { argmax } from '../evaluation/metrics';
 import { seededRandom } from './random';
 
 /** Three classes in 8 dimensions, offset by their class, with a large constant feature to test standardisation. */
@@ -23,7 +24,7 @@ function blobs(n: number, seed: number) {
 const accuracy = (head: Parameters<typeof headLogits>[0], x: Float32Array[], y: number[]) =>
   x.filter((row, i) => {
     const logits = headLogits(head, row);
-    return logits.indexOf(Math.max(...logits)) === y[i];
+    return argmax(logits) === y[i];
   }).length / x.length;
 
 describe('trainHead', () => {

@@ -1,12 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseLabels } from '../src/runner/core/labels';
+import { parseLabels } from '../src/classifier/shared/labels';
 import { REPO_ROOT } from './features';
-import { LABELS, labelsFileText } from './labels';
+import { LABELS } from '../src/classifier/shared/model-contract';
+import { labelsFileText } from './labels';
+import { argmax } from '../evaluation/metrics';
 import { readManifest } from './manifest';
 import { readTrainedSplit } from './trained-split';
-import { classifyAll, openRunner } from './runner-eval';
+import { classifyAll, openRunner } from '../evaluation/folder-eval';
 
 const labelsFile = resolve(REPO_ROOT, 'public/assets/labels.txt');
 const modelFile = resolve(REPO_ROOT, 'public/assets/final_model.tflite');
@@ -54,7 +56,7 @@ describe('label order', () => {
           let right = 0;
           for (const photo of some) {
             const p = await classifyAll(service, photo.path);
-            if (p.indexOf(Math.max(...p)) === index) right++;
+            if (argmax(p) === index) right++;
           }
           expect(right, label).toBeGreaterThanOrEqual(4);
         }

@@ -1,7 +1,7 @@
 // Serving cost of the shipped file in the Node runner, single thread.
-import { compileModel, loadLiteRtNode } from '../src/runner/node/litert';
-import { VIEWS } from '../src/runner/preprocess';
-import { classifyAll, openRunner } from './runner-eval';
+import { compileModel, loadLiteRtNode } from '../src/classifier/node/litert';
+import { VIEWS } from '../src/classifier/runner/preprocess';
+import { classifyAll, openRunner } from '../evaluation/folder-eval';
 
 export interface Latency {
   /** Median of one inference on one view, milliseconds. */

@@ -1,7 +1,7 @@
 // How much leave-one-repository-out would move with other photos of the same
 // sources: a bootstrap over source groups (photos of one original or one
 // recording), resampled within each label so each label keeps its group count.
-import { argmax, type Prediction } from './metrics';
+import { argmax, type Prediction } from '../evaluation/metrics';
 import { seededRandom } from './random';
 
 export interface Interval {

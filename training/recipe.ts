@@ -1,6 +1,6 @@
 // One way of training the head, and the two honest measures of it: the
 // grouped validation / test split and leave-one-repository-out.
-import type { ViewBox } from '../src/runner/preprocess';
+import type { ViewBox } from '../src/classifier/runner/preprocess';
 import type { AugmentStrength } from './augment';
 import type { TuneOptions } from './finetune';
 import { headLogits, softmax, trainHead, type Head, type HeadOptions } from './head';

@@ -1,7 +1,7 @@
 // The confidence below which the app says it is not sure: chosen on the
 // validation split as the highest step at which the answers below it are
 // right no more often than wrong.
-import { argmax, type Prediction } from './metrics';
+import { argmax, type Prediction } from '../evaluation/metrics';
 
 /** Thresholds tried, in steps of 0.05 so the shipped value stays readable. */
 export const THRESHOLD_STEPS: readonly number[] = Array.from(

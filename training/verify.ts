@@ -1,7 +1,8 @@
 // Runs the written file through LiteRT.js on real photos and compares its
 // answers with the training side's: the file must say what training meant.
-import { compileModel, loadLiteRtNode } from '../src/runner/node/litert';
-import { averageOutputs, modelInputs } from '../src/runner/preprocess';
+import { compileModel, loadLiteRtNode } from '../src/classifier/node/litert';
+import { averageOutputs, modelInputs } from '../src/classifier/runner/preprocess';
+import { INPUT_NORMALISATION } from '../src/classifier/shared/model-contract';
 import { decodePhoto } from './decode';
 
 export interface VerifyResult {
@@ -22,10 +23,7 @@ export async function runShippedModel(
   const out: Float32Array[] = [];
   try {
     for (const path of paths) {
-      const views = modelInputs(await decodePhoto(path), height, width, {
-        imageMean: 0,
-        imageStd: 255,
-      });
+      const views = modelInputs(await decodePhoto(path), height, width, INPUT_NORMALISATION);
       const answers: Float32Array[] = [];
       for (const view of views) {
         const tensor = new litert.Tensor(view, [1, height, width, 3]);

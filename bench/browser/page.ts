@@ -1,7 +1,7 @@
 // The bench's page: each measurement runs in a fresh worker, driven from Node through
 // `window.bench`.
-import type { Tflite } from '../../src/tflite/tflite';
-import { createTflite } from '../../src/tflite/worker-transport';
+import type { Tflite } from '../../src/classifier/client/tflite';
+import { createTflite } from '../../src/classifier/client/worker-transport';
 import type { LatencySample } from '../latency/measure';
 import type { Runtime, WorkerReply } from './messages';
 

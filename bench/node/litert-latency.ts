@@ -1,7 +1,7 @@
 // Child process: LiteRT.js latency on one model in Node, printed as one JSON line.
 // Usage: litert-latency.ts <model.tflite> <warm runs>
 import { readFileSync } from 'node:fs';
-import { compileModel, loadLiteRtNode } from '../../src/runner/node/litert';
+import { compileModel, loadLiteRtNode } from '../../src/classifier/node/litert';
 import { liteRtRunner } from '../latency/litert-runner';
 import { measureLatency } from '../latency/measure';
 

@@ -4,8 +4,8 @@ import { rm } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../../e2e/support/browser';
-import { buildApp } from '../../e2e/support/build';
+import { launchBrowser } from '../../tools/browser/browser';
+import { buildApp } from '../../tools/browser/build';
 import { median, bytes, ms, ratio } from '../stats';
 import type { BenchTable } from './table';
 

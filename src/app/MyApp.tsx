@@ -3,11 +3,12 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { findPlants } from '../data/plant-catalogue';
-import { HomeScreen } from '../screens/HomeScreen/HomeScreen';
-import { SuitablePlantsScreen } from '../screens/SuitablePlantsScreen/SuitablePlantsScreen';
-import { cropsPageFrom, historyStateFor, type CropsPage } from './navigation';
-import { theme } from './theme';
-import { titleFontFaces } from './title-font';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { SuitablePlantsScreen } from '../screens/crops/SuitablePlantsScreen';
+import type { CropsPage } from '../screens/crops/crops-route';
+import { cropsPageFrom, historyStateFor } from './navigation';
+import { theme } from '../ui/theme';
+import { titleFontFaces } from '../ui/title-font';
 
 /**
  * The root: theme, title font and the page stack. The home screen stays mounted for the

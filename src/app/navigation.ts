@@ -1,8 +1,4 @@
-/** What the suitable-crops page is opened with; kept in the history entry it pushes. */
-export interface CropsPage {
-  label: string;
-  suitablePlants: string;
-}
+import type { CropsPage } from '../screens/crops/crops-route';
 
 const pageKey = 'terrabelPage';
 

@@ -1,4 +1,6 @@
-import type { ErrorCode } from '../tflite/protocol';
+import type { FailureReason } from '../classifier/shared/reply';
+
+export type { FailureReason };
 
 /** The not-a-soil notice, as the home screen and the command line show it. */
 export const NOT_A_SOIL_TITLE = 'Hmmm🤔, seems like the image is not a soil.';
@@ -6,12 +8,6 @@ export const NOT_A_SOIL_HINT = 'Please select a different one.';
 
 /** Shown under a photo whose classification failed, followed by the reason. */
 export const COULD_NOT_CLASSIFY = 'This photo could not be classified.';
-
-/**
- * Why a classification gave no soil and no not-a-soil answer: an error code from the
- * runner, or one of two answers that carry no usable label.
- */
-export type FailureReason = ErrorCode | 'below-threshold' | 'no-label';
 
 const reasons: Readonly<Record<FailureReason, string>> = Object.freeze({
   'below-threshold': 'No soil type matched the photo closely enough. Try a closer, sharper photo.',

@@ -5,12 +5,12 @@ import {
   composeFineTunedClassifierModel,
   spatialExtractorModel,
   type ClassifierParts,
-  type DenseLayer,
 } from './compose.js';
-import { blockOutputTensor } from '../backbone.js';
-import { softmax } from './fixtures.js';
-import { cutAt, resolveTensor } from './graph.js';
-import { readModel } from './reader.js';
+import { blockOutputTensor } from '../backbone';
+import type { DenseLayer } from '../head';
+import { softmax } from '../../tools/tflite/fixtures';
+import { cutAt, resolveTensor } from '../../tools/tflite/graph';
+import { readModel } from '../../tools/tflite/reader';
 import { runModel } from './run-model.js';
 import {
   BACKBONE_FILES,
@@ -19,7 +19,7 @@ import {
   testImage,
   withSkipReason,
 } from './shared-backbones.js';
-import { writeModel } from './writer.js';
+import { writeModel } from '../../tools/tflite/writer';
 
 const V2_POOLED = 'MobilenetV2/Logits/AvgPool';
 // The TF2 file names its pooled features after a chain of ops; pick it by index.
@@ -34,17 +34,19 @@ function seededLayer(inputs: number, outputs: number, seed: number, activation?:
   const layer: DenseLayer = {
     weights: Float32Array.from({ length: inputs * outputs }, () => next() * 0.2),
     bias: Float32Array.from({ length: outputs }, () => next()),
+    inputs,
+    outputs,
+    relu: activation === 'relu',
   };
-  if (activation) layer.activation = activation;
   return layer;
 }
 
 function applyHead(features: number[], layers: DenseLayer[]): number[] {
   let x = features;
-  for (const { weights, bias, activation } of layers) {
+  for (const { weights, bias, relu } of layers) {
     x = Array.from(bias, (b, o) => {
       const sum = x.reduce((s, v, i) => s + v * (weights[o * x.length + i] ?? 0), b);
-      return activation === 'relu' ? Math.max(0, sum) : sum;
+      return relu ? Math.max(0, sum) : sum;
     });
   }
   return softmax(x);

@@ -2,18 +2,11 @@
  * One classifier file from a quantised backbone and a float dense head:
  * float32 image [1, H, W, 3] in 0–1 → backbone → features → head → SOFTMAX.
  */
-import { GraphBuilder, cutAt, resolveTensor } from './graph.js';
-import { bytesOf, type Model } from './model.js';
-import { readModel } from './reader.js';
-import { writeModel } from './writer.js';
-
-export interface DenseLayer {
-  /** [out, in], row-major. */
-  weights: Float32Array;
-  /** [out] */
-  bias: Float32Array;
-  activation?: 'relu' | 'none';
-}
+import type { DenseLayer } from '../head';
+import { GraphBuilder, cutAt, resolveTensor } from '../../tools/tflite/graph';
+import { bytesOf, type Model } from '../../tools/tflite/model';
+import { readModel } from '../../tools/tflite/reader';
+import { writeModel } from '../../tools/tflite/writer';
 
 export interface BackboneChoice {
   /** .tflite bytes with one quantised image input. */
@@ -30,7 +23,7 @@ export interface BackboneChoice {
 export interface ClassifierParts extends BackboneChoice {
   /** Its features are appended to the first backbone's. */
   secondBackbone?: BackboneChoice;
-  head: { layers: DenseLayer[] };
+  head: { layers: readonly DenseLayer[] };
 }
 
 export function composeClassifier(parts: ClassifierParts): Uint8Array {
@@ -353,7 +346,7 @@ function addDense(g: GraphBuilder, x: Features, layer: DenseLayer, i: number): F
     op: 'FULLY_CONNECTED',
     inputs: [x.index, weights, bias],
     outputs: [y],
-    options: { fusedActivationFunction: layer.activation === 'relu' ? 'RELU' : 'NONE' },
+    options: { fusedActivationFunction: layer.relu ? 'RELU' : 'NONE' },
   });
   return { index: y, size: out };
 }

@@ -1,6 +1,6 @@
 /** Runs .tflite bytes once through LiteRT.js in Node: for checking what the writer produced. */
 import type { TypedArray } from '@litertjs/core';
-import { compileModel, loadLiteRtNode } from '../../src/runner/node/litert.js';
+import { compileModel, loadLiteRtNode } from '../../src/classifier/node/litert';
 
 export interface InputTensor {
   data: Float32Array<ArrayBuffer> | Int32Array<ArrayBuffer> | Uint8Array<ArrayBuffer>;

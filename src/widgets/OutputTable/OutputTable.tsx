@@ -7,11 +7,10 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import { linkBlue } from '../../app/theme';
-import type { CropsPage } from '../../app/navigation';
+import { linkBlue } from '../../ui/theme';
 import { formatConfidence } from '../../data/confidence-text';
 import { findSoilRecord, type SoilRecord } from '../../data/soil-table';
-import type { ClassificationResult } from '../../tflite/protocol';
+import type { ClassificationResult } from '../../classifier/shared/protocol';
 import { TableData } from '../TableData/TableData';
 
 /** Property rows under the label and confidence: row label, then the record's key. */
@@ -33,7 +32,8 @@ function confidenceText(confidence: unknown): string {
 
 interface OutputTableProps {
   result: ClassificationResult;
-  onOpenSuitablePlants: (page: CropsPage) => void;
+  /** Opens the crops page for a soil label and its crop category. */
+  onOpenSuitablePlants: (label: string, suitablePlants: string) => void;
 }
 
 /** What the app knows about the soil the classifier named, and the way to its crops. */
@@ -98,15 +98,13 @@ export function OutputTable({ result, onOpenSuitablePlants }: OutputTableProps) 
           No details are known for this soil type.
         </Typography>
       ) : (
-        <Box sx={{ height: 70, p: '10px' }}>
+        <Box sx={{ minHeight: 70, p: '10px', display: 'flex' }}>
           <Button
             variant="outlined"
             fullWidth
             startIcon={<OpenInNewOutlined />}
-            sx={{ height: 50 }}
-            onClick={() =>
-              onOpenSuitablePlants({ label, suitablePlants: record['Suitable Plants'] })
-            }
+            sx={{ minHeight: 50 }}
+            onClick={() => onOpenSuitablePlants(label, record['Suitable Plants'])}
           >
             See list of suitable plants for {label}
           </Button>

@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import { ChannelError } from '../shared/channel-error';
+import type { RunModelOnImageArgs } from '../shared/protocol';
+import { decodeWithSharp } from './sharp-decoder';
+import { solidPng, type Rgb } from './testdata/images';
+import type { ClassifierModel } from '../runner/classifier-model';
+import { ClassifierService, type RunnerPlatform } from '../runner/classifier-service';
+
+/** A promise the test settles by hand, to hold a step of the runner open. */
+function gate(): { opened: Promise<void>; open(): void } {
+  let open = () => undefined as void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+/** Scores each channel's mean, so a photo's colour shows in the answer. */
+class MeanChannelModel implements ClassifierModel {
+  readonly inputHeight = 4;
+  readonly inputWidth = 4;
+  readonly outputLength = 3;
+  deleted = 0;
+  runsAfterDelete = 0;
+  constructor(private readonly hold: Promise<void> = Promise.resolve()) {}
+  async run(input: Float32Array): Promise<Float32Array> {
+    await this.hold;
+    if (this.deleted > 0) this.runsAfterDelete++;
+    const sums = new Float32Array(3);
+    input.forEach((value, i) => (sums[i % 3] = (sums[i % 3] as number) + value));
+    return sums.map((sum) => sum / (input.length / 3));
+  }
+  delete(): void {
+    this.deleted++;
+  }
+}
+
+/** Real photos and decoding; the model and packaged files are the test's. */
+function platform(options: {
+  models: MeanChannelModel[];
+  compileHold?: Promise<void>;
+  labels?: string;
+  failAssets?: number;
+}): RunnerPlatform & { compiled: number } {
+  const photos = new Map<string, Uint8Array>();
+  let failures = options.failAssets ?? 0;
+  const self = {
+    compiled: 0,
+    async readAsset(path: string) {
+      if (failures > 0) {
+        failures--;
+        throw new Error(`no such file ${path}`);
+      }
+      return new TextEncoder().encode(
+        path.endsWith('.txt') ? (options.labels ?? 'red\ngreen\nblue\n') : 'model',
+      );
+    },
+    async readImage(path: string) {
+      const colour = JSON.parse(path) as Rgb;
+      const bytes = photos.get(path) ?? (await solidPng(colour));
+      photos.set(path, bytes);
+      return bytes;
+    },
+    decodeImage: decodeWithSharp,
+    async compileModel() {
+      await options.compileHold;
+      const model = options.models[self.compiled++];
+      if (model === undefined) throw new Error('no more models');
+      return model;
+    },
+  };
+  return self;
+}
+
+const loadArgs = {
+  model: 'assets/final_model.tflite',
+  labels: 'assets/labels.txt',
+  numThreads: 1,
+  isAsset: true,
+  useGpuDelegate: false,
+};
+
+function runArgs(colour: Rgb, overrides: Partial<RunModelOnImageArgs> = {}): RunModelOnImageArgs {
+  return {
+    path: JSON.stringify(colour),
+    imageMean: 0,
+    imageStd: 255,
+    numResults: 3,
+    threshold: 0,
+    asynch: true,
+    ...overrides,
+  };
+}
+
+const RED = { r: 255, g: 0, b: 0 };
+const GREEN = { r: 0, g: 255, b: 0 };
+const BLUE = { r: 0, g: 0, b: 255 };
+
+function topLabel(results: { label: string }[]): string | undefined {
+  return results[0]?.label;
+}
+
+function codeOf(promise: Promise<unknown>): Promise<string> {
+  return promise.then(
+    () => 'answered',
+    (error: unknown) => (error instanceof ChannelError ? error.code : `thrown: ${String(error)}`),
+  );
+}
+
+describe('ClassifierService', () => {
+  it('lets a run sent while the model loads wait for it', async () => {
+    const compiling = gate();
+    const service = new ClassifierService(
+      platform({ models: [new MeanChannelModel()], compileHold: compiling.opened }),
+    );
+    const loaded = service.loadModel(loadArgs);
+    const run = service.runModelOnImage(runArgs(GREEN));
+    compiling.open();
+    expect(await loaded).toBe('success');
+    expect(topLabel(await run)).toBe('green');
+  });
+
+  it('answers each of several outstanding runs with its own photo', async () => {
+    const service = new ClassifierService(platform({ models: [new MeanChannelModel()] }));
+    void service.loadModel(loadArgs);
+    const answers = await Promise.all(
+      [RED, GREEN, BLUE, GREEN].map((c) => service.runModelOnImage(runArgs(c))),
+    );
+    expect(answers.map(topLabel)).toEqual(['red', 'green', 'blue', 'green']);
+  });
+
+  it('closes after the runs sent before it, frees the model once, and refuses runs after it', async () => {
+    const running = gate();
+    const model = new MeanChannelModel(running.opened);
+    const service = new ClassifierService(platform({ models: [model] }));
+    await service.loadModel(loadArgs);
+    const before = [service.runModelOnImage(runArgs(RED)), service.runModelOnImage(runArgs(BLUE))];
+    const closed = service.close();
+    const after = service.runModelOnImage(runArgs(GREEN));
+    running.open();
+    expect((await Promise.all(before)).map(topLabel)).toEqual(['red', 'blue']);
+    expect(await closed).toBeNull();
+    expect(await codeOf(after)).toBe('model-not-loaded');
+    expect({ deleted: model.deleted, runsAfterDelete: model.runsAfterDelete }).toEqual({
+      deleted: 1,
+      runsAfterDelete: 0,
+    });
+  });
+
+  it('can load again after close, and a reload frees the model it replaces', async () => {
+    const models = [new MeanChannelModel(), new MeanChannelModel(), new MeanChannelModel()];
+    const service = new ClassifierService(platform({ models }));
+    await service.loadModel(loadArgs);
+    await service.close();
+    await service.loadModel(loadArgs);
+    await service.loadModel(loadArgs);
+    expect(topLabel(await service.runModelOnImage(runArgs(BLUE)))).toBe('blue');
+    expect(models.map((m) => m.deleted)).toEqual([1, 1, 0]);
+  });
+
+  it('keeps serving the loaded model when loading a replacement fails', async () => {
+    const model = new MeanChannelModel();
+    const service = new ClassifierService(platform({ models: [model] }));
+    await service.loadModel(loadArgs);
+    await expect(service.loadModel(loadArgs)).rejects.toMatchObject({ code: 'model-load-failed' });
+    expect(topLabel(await service.runModelOnImage(runArgs(RED)))).toBe('red');
+    expect(model.deleted).toBe(0);
+  });
+
+  it('says why the model is missing after a failed load, and loads on the next try', async () => {
+    const service = new ClassifierService(
+      platform({ models: [new MeanChannelModel()], failAssets: 1 }),
+    );
+    await expect(service.loadModel(loadArgs)).rejects.toMatchObject({ code: 'model-load-failed' });
+    await expect(service.runModelOnImage(runArgs(RED))).rejects.toMatchObject({
+      code: 'model-not-loaded',
+      message: expect.stringContaining('no such file'),
+    });
+    await service.loadModel(loadArgs);
+    expect(topLabel(await service.runModelOnImage(runArgs(RED)))).toBe('red');
+  });
+
+  it('refuses a run when no model was ever loaded', async () => {
+    const service = new ClassifierService(platform({ models: [] }));
+    expect(await codeOf(service.runModelOnImage(runArgs(RED)))).toBe('model-not-loaded');
+  });
+
+  it('refuses bad arguments and still serves the next call', async () => {
+    const service = new ClassifierService(platform({ models: [new MeanChannelModel()] }));
+    const badLoads: unknown[] = [
+      undefined,
+      { ...loadArgs, model: '' },
+      { ...loadArgs, isAsset: false },
+      { ...loadArgs, numThreads: 0 },
+    ];
+    for (const args of badLoads)
+      expect(await codeOf(service.loadModel(args)), JSON.stringify(args)).toBe('bad-arguments');
+    await service.loadModel(loadArgs);
+    const badRuns: unknown[] = [
+      null,
+      { ...runArgs(RED), path: 42 },
+      runArgs(RED, { imageStd: 0 }),
+      runArgs(RED, { imageMean: Number.NaN }),
+      runArgs(RED, { numResults: -1 }),
+      runArgs(RED, { numResults: 1.5 }),
+      { ...runArgs(RED), threshold: '0.2' },
+    ];
+    for (const args of badRuns) {
+      expect(await codeOf(service.runModelOnImage(args)), JSON.stringify(args)).toBe(
+        'bad-arguments',
+      );
+    }
+    expect(topLabel(await service.runModelOnImage(runArgs(GREEN)))).toBe('green');
+  });
+});

@@ -1,0 +1,59 @@
+import { ChannelError } from '../shared/channel-error';
+import type { LoadModelArgs, RunModelOnImageArgs } from '../shared/protocol';
+
+/** Checks the arguments of "loadModel", which come from another thread and are not trusted. */
+export function checkLoadModelArgs(args: unknown): LoadModelArgs {
+  const a = record(args, 'loadModel');
+  const model = text(a, 'model');
+  const labels = text(a, 'labels');
+  if (a.isAsset !== true) {
+    throw badArguments(
+      'loadModel reads only files packaged with the app ("isAsset" must be true).',
+    );
+  }
+  const numThreads = a.numThreads ?? 1;
+  if (typeof numThreads !== 'number' || !Number.isInteger(numThreads) || numThreads < 1) {
+    throw badArguments('"numThreads" must be a whole number of at least 1.');
+  }
+  return { model, labels, numThreads, isAsset: true, useGpuDelegate: a.useGpuDelegate === true };
+}
+
+/** Checks the arguments of "runModelOnImage". */
+export function checkRunArgs(args: unknown): RunModelOnImageArgs {
+  const a = record(args, 'runModelOnImage');
+  const path = text(a, 'path');
+  const imageMean = finite(a, 'imageMean');
+  const imageStd = finite(a, 'imageStd');
+  if (imageStd === 0) throw badArguments('"imageStd" must not be 0.');
+  const numResults = finite(a, 'numResults');
+  if (!Number.isInteger(numResults) || numResults < 0) {
+    throw badArguments('"numResults" must be a whole number, 0 or more.');
+  }
+  const threshold = finite(a, 'threshold');
+  return { path, imageMean, imageStd, numResults, threshold, asynch: a.asynch !== false };
+}
+
+function record(args: unknown, method: string): Record<string, unknown> {
+  if (typeof args !== 'object' || args === null)
+    throw badArguments(`${method} needs its arguments.`);
+  return args as Record<string, unknown>;
+}
+
+function text(a: Record<string, unknown>, key: string): string {
+  const value = a[key];
+  if (typeof value !== 'string' || value.length === 0)
+    throw badArguments(`"${key}" must be a text.`);
+  return value;
+}
+
+function finite(a: Record<string, unknown>, key: string): number {
+  const value = a[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw badArguments(`"${key}" must be a number.`);
+  }
+  return value;
+}
+
+function badArguments(message: string): ChannelError {
+  return new ChannelError('bad-arguments', message);
+}

@@ -1,0 +1,93 @@
+import type { CompiledModel, Tensor } from '@litertjs/core';
+import { ChannelError } from '../shared/channel-error';
+
+/** A compiled image classifier: one NHWC float32 RGB input, one float32 score per label. */
+export interface ClassifierModel {
+  readonly inputHeight: number;
+  readonly inputWidth: number;
+  readonly outputLength: number;
+  run(input: Float32Array): Promise<Float32Array>;
+  delete(): void;
+}
+
+/** What the model wrapper needs of LiteRT.js, once the Node or worker set-up has loaded it. */
+export type LiteRtApi = Pick<typeof import('@litertjs/core'), 'loadAndCompile' | 'Tensor'>;
+
+/** Compiles a model for the CPU and checks it has the shape of a classifier. */
+export async function compileClassifier(
+  litert: LiteRtApi,
+  bytes: Uint8Array,
+): Promise<ClassifierModel> {
+  let compiled: CompiledModel;
+  try {
+    compiled = await litert.loadAndCompile(bytes, { accelerator: 'wasm' });
+  } catch (error) {
+    throw new ChannelError(
+      'model-load-failed',
+      `The model file could not be loaded: ${reason(error)}`,
+    );
+  }
+  try {
+    return wrap(litert, compiled);
+  } catch (error) {
+    compiled.delete();
+    throw error;
+  }
+}
+
+function wrap(litert: LiteRtApi, compiled: CompiledModel): ClassifierModel {
+  const inputs = compiled.getInputDetails();
+  const outputs = compiled.getOutputDetails();
+  const input = inputs[0];
+  const output = outputs[0];
+  if (inputs.length !== 1 || outputs.length !== 1 || input === undefined || output === undefined) {
+    throw notAClassifier(`it has ${inputs.length} inputs and ${outputs.length} outputs`);
+  }
+  const [batch, inputHeight, inputWidth, channels] = Array.from(input.shape);
+  if (
+    input.dtype !== 'float32' ||
+    input.shape.length !== 4 ||
+    batch !== 1 ||
+    channels !== 3 ||
+    inputHeight === undefined ||
+    inputWidth === undefined ||
+    inputHeight < 1 ||
+    inputWidth < 1
+  ) {
+    throw notAClassifier(`its input is ${input.dtype} [${input.shape.join(', ')}]`);
+  }
+  const outputLength = Array.from(output.shape).reduce((a, b) => a * b, 1);
+  if (output.dtype !== 'float32' || outputLength < 1) {
+    throw notAClassifier(`its output is ${output.dtype} [${output.shape.join(', ')}]`);
+  }
+  const shape = [1, inputHeight, inputWidth, 3];
+  return {
+    inputHeight,
+    inputWidth,
+    outputLength,
+    async run(data) {
+      const tensor = new litert.Tensor(data, shape);
+      let results: Tensor[] = [];
+      try {
+        results = await compiled.run(tensor);
+        // Copied out, so the answer outlives the tensors freed below.
+        return Float32Array.from(results[0]?.toTypedArray() ?? []);
+      } finally {
+        tensor.delete();
+        for (const result of results) result.delete();
+      }
+    },
+    delete: () => compiled.delete(),
+  };
+}
+
+function notAClassifier(detail: string): ChannelError {
+  return new ChannelError(
+    'model-load-failed',
+    `The model is not an image classifier with a [1, height, width, 3] float input: ${detail}.`,
+  );
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

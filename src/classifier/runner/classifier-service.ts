@@ -1,0 +1,130 @@
+import { ChannelError } from '../shared/channel-error';
+import type {
+  ClassificationResult,
+  LoadModelArgs,
+  MethodHandlers,
+  RunModelOnImageArgs,
+} from '../shared/protocol';
+import { averageOutputs, modelInputs, type RgbaImage } from './preprocess';
+import { checkLoadModelArgs, checkRunArgs } from './arguments';
+import type { ClassifierModel } from './classifier-model';
+import { readImageHeader, type ImageHeader } from './image-header';
+import { parseLabels } from '../shared/labels';
+import { topResults } from './top-results';
+
+/** What differs between the worker and Node: where files come from, how images decode. */
+export interface RunnerPlatform {
+  /** A file packaged with the app, by its "assets/..." path. */
+  readAsset(path: string): Promise<Uint8Array>;
+  /** The photo a "runModelOnImage" call names. */
+  readImage(path: string): Promise<Uint8Array>;
+  /** Upright RGBA, EXIF orientation applied, shrunk so its long side is at most the limit. */
+  decodeImage(bytes: Uint8Array, header: ImageHeader): Promise<RgbaImage>;
+  compileModel(bytes: Uint8Array): Promise<ClassifierModel>;
+}
+
+interface LoadedClassifier {
+  model: ClassifierModel;
+  labels: string[];
+}
+
+/**
+ * The runner's state: calls are served one at a time in arrival order, so a run that
+ * arrives while the model loads waits for it, and "close" frees the model only after the
+ * runs before it are answered. A failed call never stops the next one.
+ */
+export class ClassifierService {
+  private loaded: LoadedClassifier | null = null;
+  private lastLoadFailure: string | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly platform: RunnerPlatform) {}
+
+  loadModel(args: unknown): Promise<string | null> {
+    return this.serve(() => this.load(checkLoadModelArgs(args)));
+  }
+
+  runModelOnImage(args: unknown): Promise<ClassificationResult[]> {
+    return this.serve(() => this.run(checkRunArgs(args)));
+  }
+
+  /** Frees the model; a later "loadModel" may load one again. */
+  close(): Promise<null> {
+    return this.serve(() => {
+      this.free();
+      this.lastLoadFailure = null;
+      return Promise.resolve(null);
+    });
+  }
+
+  handlers(): MethodHandlers {
+    return {
+      loadModel: (args) => this.loadModel(args),
+      runModelOnImage: (args) => this.runModelOnImage(args),
+      close: () => this.close(),
+    };
+  }
+
+  private serve<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(task);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** A model already loaded stays in use until its replacement is ready. */
+  private async load(args: LoadModelArgs): Promise<string> {
+    try {
+      const [modelBytes, labelsBytes] = await Promise.all([
+        this.platform.readAsset(args.model),
+        this.platform.readAsset(args.labels),
+      ]);
+      const labels = parseLabels(new TextDecoder().decode(labelsBytes));
+      const model = await this.platform.compileModel(modelBytes);
+      if (labels.length !== model.outputLength) {
+        model.delete();
+        throw new ChannelError(
+          'model-load-failed',
+          `The labels file names ${labels.length} labels but the model gives ${model.outputLength} scores.`,
+        );
+      }
+      this.free();
+      this.loaded = { model, labels };
+      this.lastLoadFailure = null;
+      return 'success';
+    } catch (error) {
+      const failure = asLoadFailure(error);
+      this.lastLoadFailure = failure.message;
+      throw failure;
+    }
+  }
+
+  private async run(args: RunModelOnImageArgs): Promise<ClassificationResult[]> {
+    const loaded = this.loaded;
+    if (loaded === null) {
+      throw new ChannelError(
+        'model-not-loaded',
+        this.lastLoadFailure === null
+          ? 'The classifier has no model loaded.'
+          : `The classifier has no model: ${this.lastLoadFailure}`,
+      );
+    }
+    const { model, labels } = loaded;
+    const bytes = await this.platform.readImage(args.path);
+    const image = await this.platform.decodeImage(bytes, readImageHeader(bytes));
+    const inputs = modelInputs(image, model.inputHeight, model.inputWidth, args);
+    const outputs: Float32Array[] = [];
+    for (const input of inputs) outputs.push(await model.run(input));
+    return topResults(averageOutputs(outputs), labels, args);
+  }
+
+  private free(): void {
+    this.loaded?.model.delete();
+    this.loaded = null;
+  }
+}
+
+function asLoadFailure(error: unknown): ChannelError {
+  if (error instanceof ChannelError) return error;
+  const detail = error instanceof Error ? error.message : String(error);
+  return new ChannelError('model-load-failed', `The model could not be loaded: ${detail}`);
+}

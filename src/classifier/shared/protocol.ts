@@ -1,0 +1,88 @@
+/**
+ * The message protocol of the "tflite" channel, shared by the page (client) and the
+ * classifier runner (worker or Node). Plain data only: every message survives
+ * structured cloning.
+ */
+
+export const CHANNEL_NAME = 'tflite';
+
+/** One entry of the classifier's answer. Only "label" and "confidence" are read by the app. */
+export interface ClassificationResult {
+  label: string;
+  confidence: number;
+  index?: number;
+  [key: string]: unknown;
+}
+
+export interface LoadModelArgs {
+  model: string;
+  labels: string;
+  numThreads: number;
+  isAsset: boolean;
+  useGpuDelegate: boolean;
+}
+
+export interface RunModelOnImageArgs {
+  path: string;
+  imageMean: number;
+  imageStd: number;
+  numResults: number;
+  threshold: number;
+  asynch: boolean;
+}
+
+/** Arguments and reply value of each method. */
+export interface TfliteMethods {
+  loadModel: { args: LoadModelArgs; reply: string | null };
+  runModelOnImage: { args: RunModelOnImageArgs; reply: ClassificationResult[] | null };
+  close: { args: undefined; reply: null };
+}
+
+export type MethodName = keyof TfliteMethods;
+
+/** What a runner implements: one async function per method it answers. */
+export type MethodHandlers = {
+  [M in MethodName]?: (args: TfliteMethods[M]['args']) => Promise<TfliteMethods[M]['reply']>;
+};
+
+export interface ChannelRequest<M extends MethodName = MethodName> {
+  channel: string;
+  id: number;
+  method: M;
+  args?: TfliteMethods[M]['args'];
+}
+
+/** Stable, machine-readable reasons a call can fail. */
+export type ErrorCode =
+  | 'not-implemented'
+  | 'channel-closed'
+  | 'bad-arguments'
+  | 'model-load-failed'
+  | 'model-not-loaded'
+  | 'not-an-image'
+  | 'unsupported-image'
+  | 'unreadable-image'
+  | 'image-too-large'
+  | 'image-too-small'
+  | 'internal';
+
+export interface ChannelErrorData {
+  code: ErrorCode;
+  message: string;
+}
+
+export type ChannelReply =
+  | { channel: string; id: number; ok: true; value: unknown }
+  | { channel: string; id: number; ok: false; error: ChannelErrorData };
+
+export function isChannelRequest(data: unknown): data is ChannelRequest {
+  if (typeof data !== 'object' || data === null) return false;
+  const m = data as Record<string, unknown>;
+  return m.channel === CHANNEL_NAME && typeof m.id === 'number' && typeof m.method === 'string';
+}
+
+export function isChannelReply(data: unknown): data is ChannelReply {
+  if (typeof data !== 'object' || data === null) return false;
+  const m = data as Record<string, unknown>;
+  return m.channel === CHANNEL_NAME && typeof m.id === 'number' && typeof m.ok === 'boolean';
+}

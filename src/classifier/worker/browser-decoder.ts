@@ -1,0 +1,53 @@
+import { ChannelError } from '../shared/channel-error';
+import { unreadable, type ImageHeader } from '../runner/image-header';
+import type { ImageType } from '../runner/image-type';
+import { decodeSize, type RgbaImage } from '../runner/preprocess';
+
+const MIME_TYPES: Record<ImageType, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  avif: 'image/avif',
+};
+
+// Transparent areas are shown on white, as the app shows the photo.
+const BACKGROUND = '#ffffff';
+
+/** Decodes a photo upright (EXIF orientation applied), shrunk, flattened to opaque RGBA. */
+export async function decodeInWorker(bytes: Uint8Array, header: ImageHeader): Promise<RgbaImage> {
+  let bitmap: ImageBitmap;
+  try {
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIME_TYPES[header.type] });
+    bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  } catch {
+    throw decodeFailure(header);
+  }
+  try {
+    // The bitmap is already upright, so its size is the upright size.
+    const { width, height } = decodeSize(bitmap.width, bitmap.height);
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (context === null) throw new ChannelError('internal', 'No 2D canvas in this worker.');
+    context.fillStyle = BACKGROUND;
+    context.fillRect(0, 0, width, height);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, width, height);
+    return { width, height, data: context.getImageData(0, 0, width, height).data };
+  } finally {
+    bitmap.close();
+  }
+}
+
+function decodeFailure(header: ImageHeader): ChannelError {
+  if (header.type === 'heic') {
+    return new ChannelError(
+      'unsupported-image',
+      'HEIC photos cannot be read in this browser. Choose a JPEG or PNG photo, or set the camera to save JPEG.',
+    );
+  }
+  return unreadable();
+}

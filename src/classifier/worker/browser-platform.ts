@@ -1,0 +1,75 @@
+import { ChannelError } from '../shared/channel-error';
+import { compileClassifier } from '../runner/classifier-model';
+import type { RunnerPlatform } from '../runner/classifier-service';
+import { unreadable } from '../runner/image-header';
+import { decodeInWorker } from './browser-decoder';
+import { loadLiteRtInWorker } from './litert-worker';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** Packaged files from the app's own origin, images through the browser's decoders. */
+export function createBrowserPlatform(): RunnerPlatform {
+  const appBase = new URL(import.meta.env.BASE_URL, self.location.origin);
+  return {
+    async readAsset(path) {
+      const url = packagedUrl(appBase, path);
+      let response: Response;
+      try {
+        response = await fetch(url);
+      } catch (error) {
+        throw new ChannelError(
+          'model-load-failed',
+          `${path} could not be fetched: ${String(error)}`,
+        );
+      }
+      if (!response.ok) {
+        throw new ChannelError(
+          'model-load-failed',
+          `${path} could not be fetched: HTTP ${response.status}`,
+        );
+      }
+      return new Uint8Array(await response.arrayBuffer());
+    },
+    async readImage(path) {
+      const url = photoUrl(path);
+      try {
+        const response = await fetch(url);
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        return new Uint8Array(await response.arrayBuffer());
+      } catch {
+        throw unreadable();
+      }
+    },
+    decodeImage: decodeInWorker,
+    async compileModel(bytes) {
+      return compileClassifier(await loadLiteRtInWorker(), bytes);
+    },
+  };
+}
+
+/** A packaged path, kept inside the app. */
+function packagedUrl(appBase: URL, path: string): URL {
+  const url = new URL(path, appBase);
+  if (
+    url.origin !== appBase.origin ||
+    !url.pathname.startsWith(appBase.pathname) ||
+    /^[a-z][a-z\d+.-]*:/i.test(path)
+  ) {
+    throw new ChannelError('bad-arguments', `${path} is not a file packaged with the app.`);
+  }
+  return url;
+}
+
+/** Photos come as object URLs of picked files, or from this origin. */
+function photoUrl(path: string): URL {
+  let url: URL;
+  try {
+    url = new URL(path, self.location.href);
+  } catch {
+    throw new ChannelError('bad-arguments', `${path} is not a photo's address.`);
+  }
+  if (url.protocol !== 'blob:' && url.origin !== self.location.origin) {
+    throw new ChannelError('bad-arguments', 'Only photos picked in the app can be classified.');
+  }
+  return url;
+}

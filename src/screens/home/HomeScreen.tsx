@@ -1,0 +1,205 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
+import type { CropsPage } from '../crops/crops-route';
+import { PageFrame } from '../../ui/PageFrame';
+import { scrollToTop } from '../../ui/scroll-to-top';
+import { mutedGrey } from '../../ui/theme';
+import { visuallyHidden } from '../../ui/visually-hidden';
+import { titleFontFamily } from '../../ui/title-font';
+import { createTflite } from '../../classifier/client/worker-transport';
+import { ClassificationFailed } from '../../widgets/ClassificationStatus/ClassificationFailed';
+import { ClassifierDownload } from '../../widgets/ClassificationStatus/ClassifierDownload';
+import { ClassifyingIndicator } from '../../widgets/ClassificationStatus/ClassifyingIndicator';
+import { HyperLink } from '../../widgets/HyperLink/HyperLink';
+import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
+import { OutputTable } from '../../widgets/OutputTable/OutputTable';
+import { HomeController } from './home-controller';
+import { announcement } from './home-state';
+import { PickedPhoto } from './PickedPhoto';
+
+interface HomeScreenProps {
+  /** The crops page lies on top of this one. */
+  covered: boolean;
+  onOpenSuitablePlants: (page: CropsPage) => void;
+}
+
+const softShadow = '0 2px 10px rgba(0, 0, 0, 0.16)';
+
+/** Room under the app bar for the gap and the two photo buttons, in CSS pixels. */
+const belowPanel = 184;
+const photoPanelHeight = `max(160px, min(100vw, 600px, calc(100dvh - ${belowPanel}px)))`;
+
+export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
+  const [controller] = useState(() => new HomeController(createTflite));
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const download = useSyncExternalStore(
+    controller.readiness.subscribe,
+    controller.readiness.getState,
+  );
+  const scrollArea = useRef<HTMLDivElement>(null);
+  const cameraInput = useRef<HTMLInputElement>(null);
+  const galleryInput = useRef<HTMLInputElement>(null);
+  const galleryButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const onPicked = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    // Cleared so that picking the same file again still counts as a pick.
+    event.target.value = '';
+    if (controller.pick(file) && scrollArea.current !== null) scrollToTop(scrollArea.current);
+  };
+
+  const { pickedImage, result, notRecognized, failure, classifying } = state;
+
+  const appBar = (
+    <AppBar position="static" elevation={2}>
+      <Toolbar>
+        <Typography component="h1" sx={{ fontFamily: titleFontFamily, fontSize: 25 }}>
+          Terrabel 🌱
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+
+  return (
+    <PageFrame appBar={appBar} scrollRef={scrollArea} covered={covered}>
+      <Card
+        sx={{
+          borderRadius: '10px',
+          boxShadow: softShadow,
+          my: '4px',
+          mx: 'auto',
+          // Never wider than tall where the height is capped, so a photo is not drawn out.
+          width: `min(calc(100% - 8px), ${photoPanelHeight})`,
+        }}
+      >
+        <Box
+          sx={{
+            // As tall as the screen is wide (the page column is at most 600 wide), but short
+            // enough on a landscape or desktop screen to leave the photo buttons in view.
+            height: photoPanelHeight,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {pickedImage === null ? (
+            <Typography
+              sx={{
+                color: mutedGrey,
+                fontSize: 16,
+                fontWeight: 700,
+                lineHeight: 1.5,
+                textAlign: 'center',
+                whiteSpace: 'pre-line',
+                px: 2,
+              }}
+            >
+              {'No image is selected.\nSelect using one of the buttons below.'}
+            </Typography>
+          ) : (
+            <PickedPhoto key={pickedImage.url} url={pickedImage.url} />
+          )}
+        </Box>
+      </Card>
+
+      <Box role="status" sx={visuallyHidden}>
+        {announcement(state)}
+      </Box>
+      {classifying &&
+        (download !== null ? <ClassifierDownload progress={download} /> : <ClassifyingIndicator />)}
+      {failure !== null && <ClassificationFailed reason={failure} />}
+      {result !== null && !notRecognized && (
+        <OutputTable
+          result={result}
+          onOpenSuitablePlants={(label, suitablePlants) =>
+            onOpenSuitablePlants({ label, suitablePlants })
+          }
+        />
+      )}
+      {notRecognized && <NotRecognized />}
+
+      <Box sx={{ height: 20 }} />
+      <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
+        <Box sx={{ width: '50%', minHeight: 70, p: '10px', display: 'flex' }}>
+          <Button
+            variant="contained"
+            fullWidth
+            sx={{ minHeight: 50 }}
+            onClick={() => cameraInput.current?.click()}
+          >
+            Take a picture
+          </Button>
+        </Box>
+        <Box sx={{ width: '50%', minHeight: 70, p: '10px', display: 'flex' }}>
+          <Button
+            variant="contained"
+            fullWidth
+            sx={{ minHeight: 50 }}
+            ref={galleryButton}
+            onClick={() => galleryInput.current?.click()}
+          >
+            Select from files
+          </Button>
+        </Box>
+      </Box>
+      <Box sx={{ minHeight: 70, p: '10px', display: 'flex' }}>
+        <Button
+          variant="outlined"
+          fullWidth
+          sx={{ minHeight: 50 }}
+          disabled={pickedImage === null}
+          onClick={() => {
+            controller.reset();
+            // Reset turns itself off; keyboard focus moves on to the next thing to do.
+            galleryButton.current?.focus();
+          }}
+        >
+          Reset
+        </Button>
+      </Box>
+      <Box
+        component="nav"
+        aria-label="About Terrabel"
+        sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 2, py: 1 }}
+      >
+        <HyperLink text="What is Terrabel?" path="/about" />
+        <HyperLink text="The Researchers" path="/researchers" />
+        <HyperLink text="Terrabel for web" path="/" />
+      </Box>
+
+      <Box
+        component="input"
+        ref={cameraInput}
+        type="file"
+        accept="image/*"
+        capture="environment"
+        tabIndex={-1}
+        aria-hidden
+        data-source="camera"
+        onChange={onPicked}
+        sx={visuallyHidden}
+      />
+      <Box
+        component="input"
+        ref={galleryInput}
+        type="file"
+        accept="image/*"
+        tabIndex={-1}
+        aria-hidden
+        data-source="gallery"
+        onChange={onPicked}
+        sx={visuallyHidden}
+      />
+    </PageFrame>
+  );
+}

@@ -1,0 +1,95 @@
+import { formatConfidence } from '../../data/confidence-text';
+import type { FailureReason } from '../../data/notices';
+import type { ClassificationResult } from '../../classifier/shared/protocol';
+import { readReply } from '../../classifier/shared/reply';
+
+/** A picked photo; `id` tells picks apart, `url` is what the page and the runner read. */
+export interface PickedPhoto {
+  readonly id: number;
+  readonly url: string;
+}
+
+export interface HomeState {
+  readonly pickedImage: PickedPhoto | null;
+  /** First entry of the last classification that named a soil. */
+  readonly result: ClassificationResult | null;
+  /** The last classification named no soil. */
+  readonly notRecognized: boolean;
+  /** The last classification failed, and why. */
+  readonly failure: FailureReason | null;
+  /** Only the newest pick's reply may change what the page shows; Reset keeps it. */
+  readonly latestPickId: number;
+  /** The newest pick's reply has not arrived yet. */
+  readonly classifying: boolean;
+}
+
+export type HomeAction =
+  | { type: 'picked'; photo: PickedPhoto }
+  | { type: 'answered'; pickId: number; reply: unknown }
+  | { type: 'failed'; pickId: number; reason: FailureReason }
+  | { type: 'reset' };
+
+export const initialHomeState: HomeState = Object.freeze({
+  pickedImage: null,
+  result: null,
+  notRecognized: false,
+  failure: null,
+  latestPickId: 0,
+  classifying: false,
+});
+
+type Outcome =
+  | { kind: 'soil'; result: ClassificationResult }
+  | { kind: 'not-soil' }
+  | { kind: 'failed'; reason: FailureReason };
+
+function applyOutcome(state: HomeState, outcome: Outcome): HomeState {
+  const settled = { ...state, classifying: false };
+  switch (outcome.kind) {
+    case 'soil':
+      return { ...settled, result: outcome.result, notRecognized: false, failure: null };
+    case 'not-soil':
+      return { ...settled, result: null, notRecognized: true, failure: null };
+    case 'failed':
+      // The previous photo's table or notice would read as this photo's answer.
+      return { ...settled, result: null, notRecognized: false, failure: outcome.reason };
+  }
+}
+
+export function homeReducer(state: HomeState, action: HomeAction): HomeState {
+  switch (action.type) {
+    case 'picked':
+      // The previous outcome stays until the new reply arrives.
+      return {
+        ...state,
+        pickedImage: action.photo,
+        latestPickId: action.photo.id,
+        classifying: true,
+      };
+    case 'answered':
+      if (action.pickId !== state.latestPickId) return state;
+      return applyOutcome(state, readReply(action.reply));
+    case 'failed':
+      if (action.pickId !== state.latestPickId) return state;
+      return applyOutcome(state, { kind: 'failed', reason: action.reason });
+    case 'reset':
+      // A failure notice, like the table, speaks of the photo being cleared.
+      return { ...state, pickedImage: null, result: null, failure: null };
+  }
+}
+
+/**
+ * What a screen reader hears when the outcome changes, worded apart from the visible
+ * texts. A failure is left out: its notice is an alert and speaks for itself.
+ */
+export function announcement(state: HomeState): string {
+  if (state.classifying) return 'Classifying the photo, please wait.';
+  if (state.failure !== null) return '';
+  if (state.notRecognized) return 'Result: the photo does not seem to show soil.';
+  if (state.result !== null) {
+    const { label, confidence } = state.result;
+    const shown = typeof confidence === 'number' ? formatConfidence(confidence) : '';
+    return `Result: soil type ${String(label)}, accuracy ${shown}. Its properties follow.`;
+  }
+  return '';
+}
