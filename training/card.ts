@@ -299,7 +299,7 @@ ${loro ? `Mean over labels ${f2(loro.meanRecall)} (95 % interval ${span(report.l
 
 ### When it is not sure
 
-The app says the classifier is not sure when the top confidence is below **${report.unsure.validation.threshold.toFixed(2)}** (\`UNSURE_THRESHOLD\` in \`training/unsure-threshold.ts\`, written by this run). It is chosen on the validation split, in steps of 0.05, as the highest confidence below which the answers are right no more often than wrong. Precision of the top answer at or above it and below it (photos in brackets):
+The app says the classifier is not sure when the top confidence is below **${report.unsure.validation.threshold.toFixed(2)}** (\`UNSURE_THRESHOLD\` in \`src/classifier/shared/unsure-threshold.ts\`, written by this run). It is chosen on the validation split, in steps of 0.05, as the highest confidence below which the answers are right no more often than wrong. Precision of the top answer at or above it and below it (photos in brackets):
 
 ${table(['split', 'at or above', 'below'], unsureRows)}
 
@@ -342,7 +342,7 @@ ${table(
 
 ## Why the targets are not met
 
-- Leave one repository out: every recipe measured, from the plainest to the most augmented, lands between ${f2(Math.min(...loroMeans))} and ${f2(Math.max(...loroMeans))} mean recall. The frozen ImageNet features tell photo styles apart more readily than soils, and no augmentation or weighting of the head's training views changed that. ${loro ? `The worst label, "${loro.worstLabel}", has ${largestShare(loro.worstLabel) ?? 0} % of its photos in one repository: while that one is held out, a handful of photos in other styles are all there is to learn it from.` : ''}
+- Leave one repository out: every recipe measured, from the plainest to the most augmented, lands between ${f2(Math.min(...loroMeans))} and ${f2(Math.max(...loroMeans))} mean recall (both photo sets). The frozen ImageNet features tell photo styles apart more readily than soils: no augmentation or weighting of the head's training views changed that, and on the grown set pooling two inner layers and a head held back harder (L2 3e-2) gained a few hundredths, not the tenths the target asks for. ${loro ? `The worst label, "${loro.worstLabel}", has ${largestShare(loro.worstLabel) ?? 0} % of its photos in one repository: while that one is held out, a handful of photos in other styles are all there is to learn it from.` : ''}
 - Test split: ${topMistakes ? `the most common mistakes are ${topMistakes} photos. ` : ''}Neighbouring soils, thin labels (a handful of test groups each) and soil-coloured non-soils hold top-1 and soil against not soil down.
 - ${tunedSentence()}
 

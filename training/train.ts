@@ -1,7 +1,7 @@
 // npm run train [-- <photo dir> [--backbones <dir>]]: rebuilds
 // public/assets/final_model.tflite, public/assets/labels.txt, docs/model.md, the split
 // it was trained with (docs/model-split.tsv) and its unsure threshold
-// (training/unsure-threshold.ts).
+// (src/classifier/shared/unsure-threshold.ts).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -107,7 +107,7 @@ writeFileSync(resolve(REPO_ROOT, 'public/assets/final_model.tflite'), bytes);
 writeFileSync(resolve(REPO_ROOT, 'public/assets/labels.txt'), labelsFileText());
 writeTrainedSplit(data.photos, data.splits);
 writeFileSync(
-  resolve(REPO_ROOT, 'training/unsure-threshold.ts'),
+  resolve(REPO_ROOT, 'src/classifier/shared/unsure-threshold.ts'),
   unsureThresholdModule(unsure.validation.threshold),
 );
 log(
