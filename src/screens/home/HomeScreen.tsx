@@ -17,6 +17,8 @@ import { ClassifyingIndicator } from '../../widgets/ClassificationStatus/Classif
 import { HyperLink } from '../../widgets/HyperLink/HyperLink';
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
+import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
+import { PhotoAdvice } from '../../widgets/PhotoAdvice/PhotoAdvice';
 import { HomeController } from './home-controller';
 import { announcement } from './home-state';
 import { PickedPhoto } from './PickedPhoto';
@@ -69,6 +71,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
             // As tall as the screen is wide (the page column is at most 600 wide).
             height: 'min(100vw, 600px)',
             display: 'flex',
+            flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
           }}
@@ -90,6 +93,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
           ) : (
             <PickedPhoto key={pickedImage.url} url={pickedImage.url} />
           )}
+          {pickedImage === null && <PhotoAdvice />}
         </Box>
       </Card>
 
@@ -107,6 +111,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
         />
       )}
       {notRecognized && <NotRecognized />}
+      {(result !== null || notRecognized) && <AnswerHint doubt={state.doubt} />}
 
       <Box sx={{ height: 20 }} />
       <Box sx={{ display: 'flex' }}>
