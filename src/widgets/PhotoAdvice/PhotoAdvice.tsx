@@ -1,3 +1,4 @@
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -14,7 +15,12 @@ export function PhotoAdvice() {
   const close = () => setOpen(false);
   return (
     <>
-      <Button variant="text" onClick={() => setOpen(true)} sx={{ minHeight: 48 }}>
+      <Button
+        variant="text"
+        startIcon={<HelpOutlineOutlined />}
+        onClick={() => setOpen(true)}
+        sx={{ minHeight: 48 }}
+      >
         {PHOTO_ADVICE_TITLE}
       </Button>
       <Dialog open={open} onClose={close} aria-labelledby={titleId}>
