@@ -11,6 +11,7 @@ import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
 import { outcomeOf, pickPhoto } from '../tools/browser/app-page';
 import { buildApp } from '../tools/browser/build';
 import { startProductionServer, type ProductionServer } from '../tools/browser/production-server';
+import { overflowingControls } from './layout-checks';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -154,6 +155,7 @@ describe('home screen', () => {
 
   test('all text grows with the browser font size and the page still fits the screen', async () => {
     expect(await atDoubleTextSize(page)).toEqual({ fixedTexts: [], overflow: 0 });
+    expect(await overflowingControls(page)).toEqual([]);
   });
 
   test('the photo advice note passes axe and fits the screen at double text size', async () => {
@@ -193,6 +195,7 @@ describe.skipIf(!havePhotos)('with a result, and the crops page (photos from ../
     await page.getByRole('img', { name: 'Selected photo' }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     expect(await atDoubleTextSize(page)).toEqual({ fixedTexts: [], overflow: 0 });
+    expect(await overflowingControls(page)).toEqual([]);
   });
 
   test('the crops page names each photo after its crop and passes axe', async () => {
@@ -213,5 +216,6 @@ describe.skipIf(!havePhotos)('with a result, and the crops page (photos from ../
       .toBe(8);
     expect(await seriousViolations(page)).toEqual([]);
     expect(await atDoubleTextSize(page)).toEqual({ fixedTexts: [], overflow: 0 });
+    expect(await overflowingControls(page)).toEqual([]);
   });
 });
