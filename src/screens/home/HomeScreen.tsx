@@ -92,7 +92,9 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            justifyContent: 'center',
+            // A short panel with large text scrolls its placeholder, from the top.
+            justifyContent: 'safe center',
+            overflowY: 'auto',
           }}
         >
           {pickedImage === null ? (

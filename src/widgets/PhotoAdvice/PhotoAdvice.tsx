@@ -19,7 +19,7 @@ export function PhotoAdvice() {
         variant="text"
         startIcon={<HelpOutlineOutlined />}
         onClick={() => setOpen(true)}
-        sx={{ minHeight: 48 }}
+        sx={{ minHeight: 48, flexShrink: 0 }}
       >
         {PHOTO_ADVICE_TITLE}
       </Button>
