@@ -195,11 +195,11 @@ describe('files that are not plain photos', () => {
     }
   });
 
-  it('a missing photo file is unreadable', async () => {
+  it('a missing photo file says so', async () => {
     const service = await echoService();
     await expect(service.runModelOnImage(echoArgs(join(dir, 'missing.jpg')))).rejects.toMatchObject(
       {
-        code: 'unreadable-image',
+        code: 'file-not-found',
       },
     );
   });

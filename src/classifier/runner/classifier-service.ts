@@ -79,6 +79,13 @@ export class ClassifierService {
         this.platform.readAsset(args.labels),
       ]);
       const labels = parseLabels(new TextDecoder().decode(labelsBytes));
+      const twice = labels.find((label, i) => labels.indexOf(label) !== i);
+      if (twice !== undefined) {
+        throw new ChannelError(
+          'model-load-failed',
+          `The labels file names "${twice}" twice; each label must be listed once.`,
+        );
+      }
       const model = await this.platform.compileModel(modelBytes);
       if (labels.length !== model.outputLength) {
         model.delete();
@@ -125,6 +132,7 @@ export class ClassifierService {
 
 function asLoadFailure(error: unknown): ChannelError {
   if (error instanceof ChannelError) return error;
+  // Callers say that the model could not be loaded; the message is the reason.
   const detail = error instanceof Error ? error.message : String(error);
-  return new ChannelError('model-load-failed', `The model could not be loaded: ${detail}`);
+  return new ChannelError('model-load-failed', detail);
 }
