@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolverProbeUrls } from './src/net/resolver-probe';
+import { plantCatalogue } from './src/data/plant-catalogue';
 import { pwaPlugins } from './tools/build/pwa-plugins';
 
 const fromRoot = (path: string) => resolve(import.meta.dirname, path);
@@ -47,7 +48,10 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       ...(mode === testDoubleMode ? [testDoublesPlugin()] : []),
-      ...pwaPlugins({ connectUrls: resolverProbeUrls }),
+      ...pwaPlugins({
+        connectUrls: resolverProbeUrls,
+        imageUrls: Object.values(plantCatalogue).flatMap((plants) => plants.map((p) => p.image)),
+      }),
     ],
     build: {
       rolldownOptions: {

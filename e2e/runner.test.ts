@@ -46,7 +46,7 @@ async function buildRunnerPage(): Promise<string> {
   await build({
     root: resolve(root, 'e2e/fixtures/runner-page'),
     configFile: false,
-    plugins: [securityHeadersPlugin({ connectUrls: [] })],
+    plugins: [securityHeadersPlugin({ connectUrls: [], imageUrls: [] })],
     publicDir: resolve(root, 'public'),
     mode: 'runner-e2e',
     logLevel: 'error',
