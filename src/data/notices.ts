@@ -26,7 +26,7 @@ const reasons: Readonly<Record<FailureReason, string>> = Object.freeze({
   'file-too-large': 'The file is too large to be a photo that can be classified.',
   superseded: 'A newer photo was picked before this one was classified.',
   'classifier-unavailable':
-    'The soil classifier could not be loaded. Reload the page; if that does not help, the app needs to be installed again.',
+    'The soil classifier could not be loaded. No photo can be classified until it is: reload the page, and if that does not help, the app needs to be installed again.',
   'model-load-failed': 'The classifier could not be loaded. Reload the page and try again.',
   'model-not-loaded': 'The classifier has no model loaded. Reload the page and try again.',
   'channel-closed': 'The classifier has stopped. Reload the page and try again.',

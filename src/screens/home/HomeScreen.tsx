@@ -13,7 +13,9 @@ import { visuallyHidden } from '../../ui/visually-hidden';
 import { titleFontFamily } from '../../ui/title-font';
 import { createTflite } from '../../classifier/client/worker-transport';
 import { ClassificationFailed } from '../../widgets/ClassificationStatus/ClassificationFailed';
+import { ClassifierUnavailable } from '../../widgets/ClassificationStatus/ClassifierUnavailable';
 import { ClassifyingIndicator } from '../../widgets/ClassificationStatus/ClassifyingIndicator';
+import { PreviousOutcome } from '../../widgets/ClassificationStatus/PreviousOutcome';
 import { HyperLink } from '../../widgets/HyperLink/HyperLink';
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
@@ -97,16 +99,21 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
         {announcement(state)}
       </Box>
       {classifying && <ClassifyingIndicator />}
-      {failure !== null && <ClassificationFailed reason={failure} />}
-      {result !== null && !notRecognized && (
-        <OutputTable
-          result={result}
-          onOpenSuitablePlants={(label, suitablePlants) =>
-            onOpenSuitablePlants({ label, suitablePlants })
-          }
-        />
-      )}
-      {notRecognized && <NotRecognized />}
+      {state.classifier === 'unavailable' && <ClassifierUnavailable />}
+      <PreviousOutcome stale={classifying && hasPreviousOutcome(state)}>
+        {failure !== null && failure !== 'classifier-unavailable' && (
+          <ClassificationFailed reason={failure} />
+        )}
+        {result !== null && !notRecognized && (
+          <OutputTable
+            result={result}
+            onOpenSuitablePlants={(label, suitablePlants) =>
+              onOpenSuitablePlants({ label, suitablePlants })
+            }
+          />
+        )}
+        {notRecognized && <NotRecognized />}
+      </PreviousOutcome>
 
       <Box sx={{ height: 20 }} />
       <Box sx={{ display: 'flex' }}>

@@ -56,8 +56,18 @@ export class HomeController {
 
   start(): void {
     if (this.classifier !== null) return;
-    this.classifier = this.connect();
-    this.classifier.loadModel().catch(this.logError);
+    const classifier = this.connect();
+    this.classifier = classifier;
+    // Checked at start-up, so a broken classifier is named before any photo is blamed.
+    classifier.loadModel().then(
+      () => {
+        if (this.classifier === classifier) this.dispatch({ type: 'classifier-loaded' });
+      },
+      (error: unknown) => {
+        this.logError(error);
+        if (this.classifier === classifier) this.dispatch({ type: 'classifier-failed' });
+      },
+    );
   }
 
   dispose(): void {
