@@ -182,7 +182,8 @@ describe('in Chromium under the served policy', () => {
     const page = await browser.context.newPage();
     const complaints: string[] = [];
     page.on('console', (message) => {
-      if (/Content Security Policy/i.test(message.text())) complaints.push(message.text().slice(0, 300));
+      if (/Content Security Policy/i.test(message.text()))
+        complaints.push(message.text().slice(0, 300));
     });
     for (const path of ['/about', '/researchers']) {
       await page.goto(server.url + path);

@@ -20,7 +20,7 @@ import { HyperLink } from '../../widgets/HyperLink/HyperLink';
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
 import { HomeController } from './home-controller';
-import { announcement } from './home-state';
+import { announcement, hasPreviousOutcome } from './home-state';
 import { PickedPhoto } from './PickedPhoto';
 
 interface HomeScreenProps {
