@@ -11,6 +11,8 @@ import { createNodePlatform } from '../src/classifier/node/node-platform';
 import { badInputs } from '../src/classifier/node/testdata/bad-inputs';
 import { LABELS } from '../src/classifier/shared/model-contract';
 import {
+  heifEnc,
+  realHeicPhoto,
   displayP3Jpeg,
   orientedQuadrantPhoto,
   solidPng,
@@ -55,12 +57,15 @@ async function buildRunnerPage(): Promise<string> {
   return outDir;
 }
 
-/** The headers of the build's `_headers` file, so the worker runs under the real policy. */
+/** The app's headers (the `/*` block of `_headers`), so the worker runs under the real policy. */
 async function productionHeaders(outDir: string): Promise<Record<string, string>> {
   const file = join(outDir, '_headers');
   if (!existsSync(file)) return {};
   const headers: Record<string, string> = {};
+  let inAppBlock = false;
   for (const line of (await readFile(file, 'utf8')).split('\n')) {
+    if (/^\S/.test(line)) inAppBlock = line.trim() === '/*';
+    if (!inAppBlock) continue;
     const match = /^\s+([\w-]+):\s*(.*)$/.exec(line);
     if (match?.[1] !== undefined && match[2] !== undefined) headers[match[1]] = match[2];
   }
@@ -170,7 +175,7 @@ function soilPhotoSample(perLabel: number): { label: string; file: string }[] {
 }
 
 describe('classifier worker in Chromium', () => {
-  it('feeds the model the same tensor as the Node runner, for photos sent at once', async () => {
+  it('feeds the model the same tensor as the Node runner, photo after photo', async () => {
     const photos: { name: string; bytes: Uint8Array }[] = [
       { name: 'large sideways photo (EXIF 6)', bytes: await texturedJpeg(1600, 1200, 6) },
       { name: 'large photo (EXIF 8)', bytes: await texturedJpeg(1200, 1600, 8) },
@@ -180,6 +185,10 @@ describe('classifier worker in Chromium', () => {
       { name: 'flat colour PNG', bytes: await solidPng({ r: 120, g: 80, b: 40 }) },
       { name: 'Display P3 JPEG', bytes: await displayP3Jpeg() },
       { name: 'BMP', bytes: await texturedBmp(300, 200) },
+      // HEIC goes through the lazily loaded wasm decoder (made here only where heif-enc is).
+      ...(heifEnc === undefined
+        ? []
+        : [{ name: 'HEIC', bytes: await realHeicPhoto({ r: 60, g: 140, b: 90 }, 96, 72) }]),
       ...soilPhotoSample(1).map(({ file }) => ({ name: file, bytes: new Uint8Array() })),
     ];
     for (const photo of photos)
@@ -190,9 +199,9 @@ describe('classifier worker in Chromium', () => {
     expect(await invoke('loadModel', loadArgs(echo))).toEqual({ ok: true, value: 'success' });
 
     const urls = await Promise.all(photos.map((photo) => objectUrl(photo.bytes, 'image/jpeg')));
-    const inBrowser = await Promise.all(
-      urls.map((url) => invoke('runModelOnImage', echoArgs(url))),
-    );
+    // One at a time: runs sent at once are dropped but for the newest (tested below).
+    const inBrowser: Outcome[] = [];
+    for (const url of urls) inBrowser.push(await invoke('runModelOnImage', echoArgs(url)));
     for (const [i, photo] of photos.entries()) {
       const path = join(outDir, `photo-${i}`);
       await writeFile(path, photo.bytes);
@@ -203,6 +212,21 @@ describe('classifier worker in Chromium', () => {
       expect(Math.max(...differences), photo.name).toBeLessThan(0.02);
       expect(mean, photo.name).toBeLessThan(0.005);
     }
+  });
+
+  it('drops the runs still waiting when newer photos come at once: the newest waits for one at most', async () => {
+    expect((await invoke('loadModel', loadArgs(echo))).ok).toBe(true);
+    const colours = [10, 60, 110, 160, 210].map((b) => ({ r: 30, g: 60, b }));
+    const urls = await Promise.all(
+      colours.map(async (colour) => objectUrl(await solidPng(colour), 'image/png')),
+    );
+    const outcomes = await Promise.all(urls.map((url) => invoke('runModelOnImage', echoArgs(url))));
+    const codes = outcomes.map((outcome) => (outcome.ok ? 'answered' : outcome.code));
+    // The first may have started before the others came; the ones between never run.
+    expect(codes.slice(1, -1)).toEqual(['superseded', 'superseded', 'superseded']);
+    expect(codes.at(-1)).toBe('answered');
+    const last = tensorOf(outcomes.at(-1) as Outcome);
+    expect(Math.round((last[2] as number) * 255)).toBe(210);
   });
 
   it('answers files that are not plain photos as the Node runner does, and the next photo still', async () => {

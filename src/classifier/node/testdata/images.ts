@@ -1,4 +1,10 @@
 // Test photos made with sharp at test time: colours chosen so a test can tell what reached the model.
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { crc32 } from 'node:zlib';
 import { encode as encodeBmp } from 'bmp-ts';
 import sharp, { type Sharp } from 'sharp';
@@ -168,4 +174,22 @@ function bmpOf(rgb: Uint8Array, width: number, height: number): Buffer {
     abgr.set([255, rgb[p * 3 + 2] ?? 0, rgb[p * 3 + 1] ?? 0, rgb[p * 3] ?? 0], p * 4);
   }
   return encodeBmp({ data: abgr, width, height, bitPP: 24 }).data;
+}
+
+/** Debian's HEIC encoder (package libheif-examples); sharp's own build writes no HEVC. */
+export const heifEnc = ['/usr/bin/heif-enc', '/usr/local/bin/heif-enc'].find((path) =>
+  existsSync(path),
+);
+
+/** A real HEIC photo of one colour, losslessly coded, made with heif-enc at test time. */
+export async function realHeicPhoto(colour: Rgb, width = 64, height = 48): Promise<Buffer> {
+  if (heifEnc === undefined) throw new Error('heif-enc is not installed');
+  const dir = await mkdtemp(join(tmpdir(), 'terrabel-heic-'));
+  try {
+    await writeFile(join(dir, 'in.png'), await solidPng(colour, width, height));
+    await promisify(execFile)(heifEnc, ['-L', join(dir, 'in.png'), '-o', join(dir, 'out.heic')]);
+    return await readFile(join(dir, 'out.heic'));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
