@@ -63,5 +63,7 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
+    // The classifier worker is a module worker, so it can load the HEIC decoder on demand.
+    worker: { format: 'es' },
   };
 });

@@ -52,6 +52,7 @@ async function buildRunnerPage(): Promise<string> {
     publicDir: resolve(root, 'public'),
     mode: 'runner-e2e',
     logLevel: 'error',
+    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true },
   });
   return outDir;
