@@ -13,7 +13,7 @@ import type { RunModelOnImageArgs } from '../shared/protocol';
 import { ClassifierService } from '../runner/classifier-service';
 import { readImageHeader } from '../runner/image-header';
 import { badInputs, type BadInput } from './testdata/bad-inputs';
-import { heifEnc, realHeicPhoto } from './testdata/images';
+import { heifEnc, realHeicPhoto, rotatedQuadrantHeic } from './testdata/images';
 import { QUADRANTS, orientedQuadrantPhoto, solidPng, type Rgb } from './testdata/images';
 import { echoModel, echoedTensor, numberedLabels, writeAssets } from './testdata/models';
 import { createNodePlatform } from './node-platform';
@@ -246,6 +246,24 @@ describe.skipIf(heifEnc === undefined)(
         expect(Math.abs(seen - wanted)).toBeLessThanOrEqual(2);
       }
     });
+
+    it.each([1, 2, 3] as const)(
+      'are turned upright by their rotation property (%i × 90°)',
+      async (turns) => {
+        const bytes = await rotatedQuadrantHeic(turns);
+        const image = await decodeWithSharp(bytes, readImageHeader(bytes));
+        expect([image.width, image.height]).toEqual([96, 64]);
+        const at = (x: number, y: number) => {
+          const p = (y * image.width + x) * 4;
+          return [image.data[p], image.data[p + 1], image.data[p + 2]];
+        };
+        const near = (c: Rgb) => [c.r, c.g, c.b].map((v) => expect.closeTo(v, -1.5));
+        expect(at(10, 10)).toEqual(near(QUADRANTS.topLeft));
+        expect(at(85, 10)).toEqual(near(QUADRANTS.topRight));
+        expect(at(10, 53)).toEqual(near(QUADRANTS.bottomLeft));
+        expect(at(85, 53)).toEqual(near(QUADRANTS.bottomRight));
+      },
+    );
 
     it('over the pixel budget are refused before decoding', async () => {
       const service = await echoService();

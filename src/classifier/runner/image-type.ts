@@ -1,6 +1,6 @@
 import { ChannelError } from '../shared/channel-error';
 
-/** Image formats the runner hands to a decoder. HEIC and AVIF decode only where the platform can. */
+/** Image formats the runner hands to a decoder. AVIF decodes only where the platform can. */
 export type ImageType = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp' | 'heic' | 'avif';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -44,12 +44,12 @@ function unsupported(bytes: Uint8Array): ChannelError {
   if (other !== null) {
     return new ChannelError(
       'unsupported-image',
-      `${other} cannot be classified. Choose a JPEG, PNG, WebP, GIF or BMP photo.`,
+      `${other} cannot be classified. Choose a JPEG, HEIC, PNG, WebP, GIF or BMP photo.`,
     );
   }
   return new ChannelError(
     'not-an-image',
-    'The file is not a photo. Choose a JPEG, PNG, WebP, GIF or BMP image.',
+    'The file is not a photo. Choose a JPEG, HEIC, PNG, WebP, GIF or BMP image.',
   );
 }
 
