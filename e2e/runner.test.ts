@@ -10,6 +10,7 @@ import { ClassifierService } from '../src/classifier/runner/classifier-service';
 import { createNodePlatform } from '../src/classifier/node/node-platform';
 import { badInputs } from '../src/classifier/node/testdata/bad-inputs';
 import { LABELS } from '../src/classifier/shared/model-contract';
+import { MAX_PHOTO_BYTES } from '../src/classifier/runner/image-header';
 import {
   heifEnc,
   realHeicPhoto,
@@ -259,6 +260,26 @@ describe('classifier worker in Chromium', () => {
       const next = tensorOf(await invoke('runModelOnImage', echoArgs(good)));
       expect(Math.round((next[2] as number) * 255), `after ${input.name}`).toBe(90);
     }
+  });
+
+  it('refuses a file over the size limit unread, and reads an ftyp box only as far as bytes go', async () => {
+    expect((await invoke('loadModel', loadArgs(echo))).ok).toBe(true);
+    // Made in the page: sending 100 MB from the test would only measure the transport.
+    const [huge, claiming] = await page.evaluate((limit) => {
+      const zeros = new Blob([new Uint8Array(limit + 1)]);
+      const box = new Uint8Array(64 * 2 ** 20);
+      new DataView(box.buffer).setUint32(0, 0xffffffff);
+      box.set(new TextEncoder().encode('ftypheic\0\0\0\0mif1heic'), 4);
+      return [URL.createObjectURL(zeros), URL.createObjectURL(new Blob([box]))];
+    }, MAX_PHOTO_BYTES);
+    expect(await invoke('runModelOnImage', echoArgs(huge))).toMatchObject({
+      ok: false,
+      code: 'file-too-large',
+    });
+    expect(await invoke('runModelOnImage', echoArgs(claiming))).toMatchObject({
+      ok: false,
+      code: 'unreadable-image',
+    });
   });
 
   it('refuses photos from other origins and runs after close', async () => {
