@@ -4,6 +4,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolverProbeUrls } from './src/net/resolver-probe';
 import { plantCatalogue } from './src/data/plant-catalogue';
 import { pwaPlugins } from './tools/build/pwa-plugins';
+import { compressionPlugins } from './tools/build/compression';
+import { hashedAssetsPlugin } from './tools/build/hashed-assets-plugin';
 
 const fromRoot = (path: string) => resolve(import.meta.dirname, path);
 
@@ -52,6 +54,8 @@ export default defineConfig(({ mode }) => {
         connectUrls: resolverProbeUrls,
         imageUrls: Object.values(plantCatalogue).flatMap((plants) => plants.map((p) => p.image)),
       }),
+      hashedAssetsPlugin(),
+      ...compressionPlugins(import.meta.dirname),
     ],
     build: {
       rolldownOptions: {
