@@ -32,6 +32,12 @@ afterAll(async () => {
 
 const assets = (folder: string) => join(folder, 'assets');
 
+async function dropCompressedCopies(folder: string): Promise<void> {
+  for (const name of await readdir(folder)) {
+    if (/\.(br|gz)$/.test(name)) await rm(join(folder, name));
+  }
+}
+
 /** Ways a deployment can lose or spoil the classifier's files. */
 const breakages: [string, (folder: string) => Promise<void>][] = [
   ['model missing', (f) => rm(join(assets(f), 'final_model.tflite'))],
@@ -78,6 +84,8 @@ describe('a broken build', () => {
       const folder = join(scratch, name.replaceAll(' ', '-'));
       await cp(built, folder, { recursive: true });
       await spoil(folder);
+      // The server prefers the build's compressed copies: they go, so the spoilt file is sent.
+      await dropCompressedCopies(assets(folder));
       const server = await startProductionServer(folder);
       const page = await browser.context.newPage();
       try {

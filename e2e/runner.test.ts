@@ -222,7 +222,24 @@ describe('classifier worker in Chromium', () => {
     const urls = await Promise.all(
       colours.map(async (colour) => objectUrl(await solidPng(colour), 'image/png')),
     );
-    const outcomes = await Promise.all(urls.map((url) => invoke('runModelOnImage', echoArgs(url))));
+    // Sent from the page in one go, as quick picks would be, not one test round trip apart.
+    const outcomes: Outcome[] = await page.evaluate(async (calls) => {
+      const runner = (globalThis as Record<string, unknown>).runner as {
+        invoke(method: string, args?: object): Promise<unknown>;
+      };
+      return Promise.all(
+        calls.map((args) =>
+          runner.invoke('runModelOnImage', args).then(
+            (value) => ({ ok: true as const, value }),
+            (error: { code: string; message: string }) => ({
+              ok: false as const,
+              code: error.code,
+              message: error.message,
+            }),
+          ),
+        ),
+      );
+    }, urls.map(echoArgs));
     const codes = outcomes.map((outcome) => (outcome.ok ? 'answered' : outcome.code));
     // The first may have started before the others came; the ones between never run.
     expect(codes.slice(1, -1)).toEqual(['superseded', 'superseded', 'superseded']);
