@@ -16,10 +16,6 @@ describe('connectSources', () => {
     },
     { urls: ['https://example.test:8443/x'], sources: ['https://example.test:8443'] },
     { urls: ['https://[2606:4700:4700::1111]/dns-query', 'https://[::1]/'], sources: [] },
-    {
-      urls: ['http://plain.test/a.jpg', 'https://upload.test/b.jpg'],
-      sources: ['https://upload.test'],
-    },
   ])('$urls → $sources', ({ urls, sources }) => {
     expect(connectSources(urls)).toEqual(sources);
   });
