@@ -6,6 +6,7 @@ import { answerDoubt } from '../src/classifier/shared/answer-doubt';
 import { isNotSoilLabel } from '../src/classifier/shared/model-contract';
 import { readReply } from '../src/classifier/shared/reply';
 import type { PhotoOutcome } from './photo-outcome';
+import { printable } from './printable';
 
 function describeRecord(record: SoilRecord): string[] {
   return Object.entries(record)
@@ -19,7 +20,7 @@ function describeRecord(record: SoilRecord): string[] {
  */
 export function answerText(outcome: PhotoOutcome & { ok: true }): string {
   const lines = [
-    outcome.file,
+    printable(outcome.file),
     `  Soil Type: ${outcome.label}`,
     `  Accuracy: ${formatConfidence(outcome.confidence)}`,
   ];
@@ -36,5 +37,5 @@ export function answerText(outcome: PhotoOutcome & { ok: true }): string {
 export function failureLine(outcome: PhotoOutcome & { ok: false }): string {
   // The runner's own words name the particular problem; the plain message stands in for them.
   const reason = outcome.detail === '' ? failureMessage(outcome.code) : outcome.detail;
-  return `${outcome.file}: ${reason.replaceAll('\n', ' ')} [${outcome.code}]`;
+  return `${printable(outcome.file)}: ${reason.replaceAll('\n', ' ')} [${outcome.code}]`;
 }
