@@ -3,6 +3,8 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UNSURE_BELOW } from '../src/classifier/shared/model-contract';
+import { UNSURE_TEXT } from '../src/data/answer-hint';
 import { runCli, writeColourModel, writePhoto } from './test-support';
 
 const red = { r: 230, g: 20, b: 10 };
@@ -59,6 +61,33 @@ describe('terrabel classify', () => {
     expect(run.stdout).toMatch(/mixed\/red\.jpg\n {2}Soil Type: clay/);
   });
 
+  it('says under an answer what it leaves open, as the home screen does', async () => {
+    // The colour model splits mixed colours between labels: red and green → clay or grassy,
+    // red and blue → clay or "not"; a dim red is clay, but without conviction. Whether a top
+    // is unsure depends on the threshold the shipped model was trained with.
+    await writePhoto(join(dir, 'doubt/a-red.png'), red);
+    await writePhoto(join(dir, 'doubt/b-olive.png'), { r: 180, g: 172, b: 0 });
+    await writePhoto(join(dir, 'doubt/c-purple.png'), { r: 180, g: 0, b: 172 });
+    await writePhoto(join(dir, 'doubt/d-dim.png'), { r: 25, g: 0, b: 0 });
+    const run = await runCli(['classify', ...modelArgs, join(dir, 'doubt')]);
+    expect(run.status).toBe(0);
+    const blocks = run.stdout.trim().split('\n\n');
+    const hints = blocks.map((block) =>
+      block.split('\n').filter((line) => /could also|may not|not sure/.test(line)),
+    );
+    const tops = blocks.map((block) => Number(/Accuracy: (\S+)/.exec(block)?.[1]));
+    const unsure = (i: number) => ((tops[i] as number) < UNSURE_BELOW ? [`  ${UNSURE_TEXT}`] : []);
+    // The dim red stays unsure under any threshold worth choosing; pure red never is.
+    expect(tops[3]).toBeLessThan(UNSURE_BELOW);
+    expect(tops[0]).toBeGreaterThanOrEqual(UNSURE_BELOW);
+    expect(hints).toEqual([
+      [],
+      [expect.stringMatching(/^ {2}It could also be grassy \(0\.4\d+\)$/), ...unsure(1)],
+      [expect.stringMatching(/^ {2}It may not be a soil at all \(0\.4\d+\)$/), ...unsure(2)],
+      [`  ${UNSURE_TEXT}`],
+    ]);
+  });
+
   it('--json prints one parseable object per photo, with the runner entries or the error', async () => {
     const run = await runCli([
       'classify',
@@ -86,7 +115,7 @@ describe('terrabel classify', () => {
     expect(red.confidence).toBe(red.top[0]?.confidence);
     expect(byName['broken.jpg']).toMatchObject({ error: { code: 'not-an-image' } });
     expect(byName['black.png']).toMatchObject({ error: { code: 'below-threshold' }, top: [] });
-    expect(byName['missing.jpg']).toMatchObject({ error: { code: 'unreadable-image' } });
+    expect(byName['missing.jpg']).toMatchObject({ error: { code: 'file-not-found' } });
   });
 
   it('exits 1 with the reason when the model cannot be loaded', async () => {

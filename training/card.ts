@@ -299,7 +299,7 @@ ${loro ? `Mean over labels ${f2(loro.meanRecall)} (95 % interval ${span(report.l
 
 ### When it is not sure
 
-The app says the classifier is not sure when the top confidence is below **${report.unsure.validation.threshold.toFixed(2)}** (\`UNSURE_THRESHOLD\` in \`src/classifier/shared/unsure-threshold.ts\`, written by this run). It is chosen on the validation split, in steps of 0.05, as the highest confidence below which the answers are right no more often than wrong. Precision of the top answer at or above it and below it (photos in brackets):
+The app says the classifier is not sure when the top confidence is below **${report.unsure.validation.threshold.toFixed(2)}** (\`UNSURE_BELOW\` in \`src/classifier/shared/unsure-threshold.ts\`, written by this run and passed on by the model contract). It is chosen on the validation split, in steps of 0.05, as the highest confidence below which the answers are right no more often than wrong. Precision of the top answer at or above it and below it (photos in brackets):
 
 ${table(['split', 'at or above', 'below'], unsureRows)}
 

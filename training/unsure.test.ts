@@ -37,6 +37,6 @@ describe('unsure threshold', () => {
   });
 
   it('writes a module that exports the value', () => {
-    expect(unsureThresholdModule(0.55)).toContain('export const UNSURE_THRESHOLD = 0.55;');
+    expect(unsureThresholdModule(0.55)).toContain('export const UNSURE_BELOW = 0.55;');
   });
 });

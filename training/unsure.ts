@@ -60,7 +60,7 @@ export function unsureThresholdModule(threshold: number): string {
   return [
     '// Written by `npm run train` from the validation split (see docs/model.md): below this',
     "// top confidence the shipped model's answers are right no more often than wrong.",
-    `export const UNSURE_THRESHOLD = ${threshold};`,
+    `export const UNSURE_BELOW = ${threshold};`,
     '',
   ].join('\n');
 }

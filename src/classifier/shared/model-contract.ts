@@ -36,3 +36,9 @@ export const LABELS_ASSET = 'assets/labels.txt';
 
 /** Each channel becomes (value − imageMean) / imageStd: RGB in 0–1, which the model expects. */
 export const INPUT_NORMALISATION = { imageMean: 0, imageStd: 255 } as const;
+
+/**
+ * A top confidence below this makes an answer unsure. `npm run train` chooses it on the
+ * validation split of the model it ships with and writes it beside this file.
+ */
+export { UNSURE_BELOW } from './unsure-threshold';

@@ -14,12 +14,16 @@ import { titleFontFamily } from '../../ui/title-font';
 import { createTflite } from '../../classifier/client/worker-transport';
 import { ClassificationFailed } from '../../widgets/ClassificationStatus/ClassificationFailed';
 import { ClassifierDownload } from '../../widgets/ClassificationStatus/ClassifierDownload';
+import { ClassifierUnavailable } from '../../widgets/ClassificationStatus/ClassifierUnavailable';
 import { ClassifyingIndicator } from '../../widgets/ClassificationStatus/ClassifyingIndicator';
+import { PreviousOutcome } from '../../widgets/ClassificationStatus/PreviousOutcome';
 import { HyperLink } from '../../widgets/HyperLink/HyperLink';
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
+import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
+import { PhotoAdvice } from '../../widgets/PhotoAdvice/PhotoAdvice';
 import { HomeController } from './home-controller';
-import { announcement } from './home-state';
+import { announcement, hasPreviousOutcome } from './home-state';
 import { PickedPhoto } from './PickedPhoto';
 
 interface HomeScreenProps {
@@ -88,8 +92,11 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
             // enough on a landscape or desktop screen to leave the photo buttons in view.
             height: photoPanelHeight,
             display: 'flex',
+            flexDirection: 'column',
             alignItems: 'center',
-            justifyContent: 'center',
+            // A short panel with large text scrolls its placeholder, from the top.
+            justifyContent: 'safe center',
+            overflowY: 'auto',
           }}
         >
           {pickedImage === null ? (
@@ -109,6 +116,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
           ) : (
             <PickedPhoto key={pickedImage.url} url={pickedImage.url} />
           )}
+          {pickedImage === null && <PhotoAdvice />}
         </Box>
       </Card>
 
@@ -117,16 +125,22 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
       </Box>
       {classifying &&
         (download !== null ? <ClassifierDownload progress={download} /> : <ClassifyingIndicator />)}
-      {failure !== null && <ClassificationFailed reason={failure} />}
-      {result !== null && !notRecognized && (
-        <OutputTable
-          result={result}
-          onOpenSuitablePlants={(label, suitablePlants) =>
-            onOpenSuitablePlants({ label, suitablePlants })
-          }
-        />
-      )}
-      {notRecognized && <NotRecognized />}
+      {state.classifier === 'unavailable' && <ClassifierUnavailable />}
+      <PreviousOutcome stale={classifying && hasPreviousOutcome(state)}>
+        {failure !== null && failure !== 'classifier-unavailable' && (
+          <ClassificationFailed reason={failure} />
+        )}
+        {result !== null && !notRecognized && (
+          <OutputTable
+            result={result}
+            onOpenSuitablePlants={(label, suitablePlants) =>
+              onOpenSuitablePlants({ label, suitablePlants })
+            }
+          />
+        )}
+        {notRecognized && <NotRecognized />}
+        {(result !== null || notRecognized) && <AnswerHint doubt={state.doubt} />}
+      </PreviousOutcome>
 
       <Box sx={{ height: 20 }} />
       <Box sx={{ display: 'flex', alignItems: 'stretch' }}>

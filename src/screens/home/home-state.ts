@@ -2,6 +2,8 @@ import { formatConfidence } from '../../data/confidence-text';
 import type { FailureReason } from '../../data/notices';
 import type { ClassificationResult } from '../../classifier/shared/protocol';
 import { readReply } from '../../classifier/shared/reply';
+import { answerDoubt, type AnswerDoubt } from '../../classifier/shared/answer-doubt';
+import { answerHint } from '../../data/answer-hint';
 
 /** A picked photo; `id` tells picks apart, `url` is what the page and the runner read. */
 export interface PickedPhoto {
@@ -15,28 +17,43 @@ export interface HomeState {
   readonly result: ClassificationResult | null;
   /** The last classification named no soil. */
   readonly notRecognized: boolean;
+  /** What the last soil or not-a-soil answer leaves open, if anything. */
+  readonly doubt: AnswerDoubt | null;
   /** The last classification failed, and why. */
   readonly failure: FailureReason | null;
   /** Only the newest pick's reply may change what the page shows; Reset keeps it. */
   readonly latestPickId: number;
   /** The newest pick's reply has not arrived yet. */
   readonly classifying: boolean;
+  /** Whether the classifier loaded; "unavailable" when it cannot classify any photo. */
+  readonly classifier: 'loading' | 'ready' | 'unavailable';
 }
 
 export type HomeAction =
   | { type: 'picked'; photo: PickedPhoto }
   | { type: 'answered'; pickId: number; reply: unknown }
   | { type: 'failed'; pickId: number; reason: FailureReason }
-  | { type: 'reset' };
+  | { type: 'reset' }
+  | { type: 'classifier-loaded' }
+  | { type: 'classifier-failed' };
 
 export const initialHomeState: HomeState = Object.freeze({
   pickedImage: null,
   result: null,
   notRecognized: false,
+  doubt: null,
   failure: null,
   latestPickId: 0,
   classifying: false,
+  classifier: 'loading',
 });
+
+/** Reasons that mean the classifier itself is broken, whatever the photo. */
+const classifierFailures: ReadonlySet<FailureReason> = new Set([
+  'model-load-failed',
+  'model-not-loaded',
+  'classifier-unavailable',
+]);
 
 type Outcome =
   | { kind: 'soil'; result: ClassificationResult }
@@ -52,7 +69,13 @@ function applyOutcome(state: HomeState, outcome: Outcome): HomeState {
       return { ...settled, result: null, notRecognized: true, failure: null };
     case 'failed':
       // The previous photo's table or notice would read as this photo's answer.
-      return { ...settled, result: null, notRecognized: false, failure: outcome.reason };
+      return {
+        ...settled,
+        result: null,
+        notRecognized: false,
+        doubt: null,
+        failure: outcome.reason,
+      };
   }
 }
 
@@ -66,15 +89,27 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
         latestPickId: action.photo.id,
         classifying: true,
       };
-    case 'answered':
+    case 'answered': {
       if (action.pickId !== state.latestPickId) return state;
-      return applyOutcome(state, readReply(action.reply));
-    case 'failed':
-      if (action.pickId !== state.latestPickId) return state;
+      const outcome = readReply(action.reply);
+      return { ...applyOutcome(state, outcome), doubt: answerDoubt(outcome) };
+    }
+    case 'failed': {
+      // A dropped request is answered by the newer pick that dropped it.
+      if (action.pickId !== state.latestPickId || action.reason === 'superseded') return state;
+      if (state.classifier === 'unavailable' || classifierFailures.has(action.reason)) {
+        const failed = applyOutcome(state, { kind: 'failed', reason: 'classifier-unavailable' });
+        return { ...failed, classifier: 'unavailable' };
+      }
       return applyOutcome(state, { kind: 'failed', reason: action.reason });
+    }
     case 'reset':
-      // A failure notice, like the table, speaks of the photo being cleared.
-      return { ...state, pickedImage: null, result: null, failure: null };
+      // A failure notice, like the table and its doubt, speaks of the photo being cleared.
+      return { ...state, pickedImage: null, result: null, failure: null, doubt: null };
+    case 'classifier-loaded':
+      return state.classifier === 'ready' ? state : { ...state, classifier: 'ready' };
+    case 'classifier-failed':
+      return { ...state, classifier: 'unavailable' };
   }
 }
 
@@ -83,13 +118,24 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
  * texts. A failure is left out: its notice is an alert and speaks for itself.
  */
 export function announcement(state: HomeState): string {
+  if (state.classifying && hasPreviousOutcome(state)) {
+    return "Classifying the new photo, please wait. The result still shown is the previous photo's.";
+  }
   if (state.classifying) return 'Classifying the photo, please wait.';
   if (state.failure !== null) return '';
-  if (state.notRecognized) return 'Result: the photo does not seem to show soil.';
+  const hint = answerHint(state.doubt)
+    .map((line) => (line.endsWith('.') ? ` ${line}` : ` ${line}.`))
+    .join('');
+  if (state.notRecognized) return `Result: the photo does not seem to show soil.${hint}`;
   if (state.result !== null) {
     const { label, confidence } = state.result;
     const shown = typeof confidence === 'number' ? formatConfidence(confidence) : '';
-    return `Result: soil type ${String(label)}, accuracy ${shown}. Its properties follow.`;
+    return `Result: soil type ${String(label)}, accuracy ${shown}.${hint} Its properties follow.`;
   }
   return '';
+}
+
+/** While a new photo is classified, an earlier photo's table or notice is still on screen. */
+export function hasPreviousOutcome(state: HomeState): boolean {
+  return state.result !== null || state.notRecognized || state.failure !== null;
 }
