@@ -5,7 +5,8 @@ import { dirname, join } from 'node:path';
 import { dHash } from './dhash';
 import { REPO_ROOT } from './features';
 import { sourceGroups } from './grouping';
-import { readManifest, type Photo } from './manifest';
+import { readPhotoSet } from './extra-photos';
+import type { Photo } from './manifest';
 import { splitByGroup, type SplitName } from './split';
 
 export interface Dataset {
@@ -13,6 +14,8 @@ export interface Dataset {
   readonly groups: readonly number[];
   readonly splits: readonly SplitName[];
   readonly hashes: readonly bigint[];
+  /** Unzipped sample exports added to the photo set (`--extra`). */
+  readonly extraDirs: readonly string[];
 }
 
 async function cachedHashes(photos: readonly Photo[]): Promise<bigint[]> {
@@ -31,8 +34,13 @@ async function cachedHashes(photos: readonly Photo[]): Promise<bigint[]> {
   return hashes;
 }
 
-export async function loadDataset(dir: string, seed: number): Promise<Dataset> {
-  const photos = readManifest(dir);
+export async function loadDataset(
+  dir: string,
+  seed: number,
+  extraDirs: readonly string[] = [],
+  log?: (message: string) => void,
+): Promise<Dataset> {
+  const photos = readPhotoSet(dir, extraDirs, log);
   const hashes = await cachedHashes(photos);
   const groups = sourceGroups(photos, hashes);
   const splits = splitByGroup(
@@ -40,5 +48,5 @@ export async function loadDataset(dir: string, seed: number): Promise<Dataset> {
     groups,
     seed,
   );
-  return { photos, groups, splits, hashes };
+  return { photos, groups, splits, hashes, extraDirs };
 }

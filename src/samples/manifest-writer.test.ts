@@ -28,7 +28,11 @@ describe('labels of a sample', () => {
     ['humus', 'alike', 'not a soil', true, 'humus'],
     ["don't know", 'gravel', 'gravel', false, null],
   ] as const)('%s for a photo the classifier called %s', (label, said, pre, differ, folder) => {
-    const s = sample({ id: 'x', label, model: { ...sample({ id: 'x', label }).model, label: said } });
+    const s = sample({
+      id: 'x',
+      label,
+      model: { ...sample({ id: 'x', label }).model, label: said },
+    });
     expect(preselectedLabel(said)).toBe(pre);
     expect(labelsDiffer(s)).toBe(differ);
     expect(exportLabel(s)).toBe(folder);

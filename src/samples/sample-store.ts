@@ -1,11 +1,18 @@
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import {
+  openDB,
+  type DBSchema,
+  type IDBPDatabase,
+  type IDBPObjectStore,
+  type IDBPTransaction,
+} from 'idb';
 import { isMethod, isTrueLabel, type Sample, type SampleLabelling } from './sample';
 
 interface SamplesDb extends DBSchema {
   samples: { key: string; value: Sample; indexes: { savedAt: string } };
 }
 
-type UpgradeTransaction = IDBPTransaction<SamplesDb, ['samples'], 'versionchange'>;
+type UpgradeTransaction = IDBPTransaction<SamplesDb, 'samples'[], 'versionchange'>;
+type WritableStore = IDBPObjectStore<SamplesDb, ['samples'], 'samples', 'readwrite'>;
 
 /** One step of the schema: brings a database from `version - 1` to `version`. */
 export type Migration = (db: IDBPDatabase<SamplesDb>, tx: UpgradeTransaction) => Promise<void>;
@@ -112,9 +119,7 @@ export async function openSampleStore(
   }
 
   /** Runs a write and waits for its commit: a full disk shows only when the commit fails. */
-  async function write<T>(
-    work: (store: ReturnType<typeof db.transaction<'samples', 'readwrite'>>['store']) => Promise<T>,
-  ): Promise<T> {
+  async function write<T>(work: (store: WritableStore) => Promise<T>): Promise<T> {
     try {
       const tx = db.transaction('samples', 'readwrite');
       const [result] = await Promise.all([work(tx.store), tx.done]);
