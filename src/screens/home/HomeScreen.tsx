@@ -18,18 +18,21 @@ import { HyperLink } from '../../widgets/HyperLink/HyperLink';
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
 import { HomeController } from './home-controller';
-import { announcement } from './home-state';
+import { announcement, savableSample } from './home-state';
 import { PickedPhoto } from './PickedPhoto';
+import { MySamplesButton } from '../samples/MySamplesButton';
+import { SaveSampleSection } from '../samples/SaveSampleSection';
 
 interface HomeScreenProps {
   /** The crops page lies on top of this one. */
   covered: boolean;
   onOpenSuitablePlants: (page: CropsPage) => void;
+  onOpenMySamples: () => void;
 }
 
 const softShadow = '0 2px 10px rgba(0, 0, 0, 0.16)';
 
-export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
+export function HomeScreen({ covered, onOpenSuitablePlants, onOpenMySamples }: HomeScreenProps) {
   const [controller] = useState(() => new HomeController(createTflite));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const scrollArea = useRef<HTMLDivElement>(null);
@@ -50,6 +53,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
   };
 
   const { pickedImage, result, notRecognized, failure, classifying } = state;
+  const savable = savableSample(state);
 
   const appBar = (
     <AppBar position="static" elevation={2}>
@@ -107,6 +111,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
         />
       )}
       {notRecognized && <NotRecognized />}
+      {savable !== null && <SaveSampleSection key={savable.photoUrl} {...savable} />}
 
       <Box sx={{ height: 20 }} />
       <Box sx={{ display: 'flex' }}>
@@ -147,6 +152,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
           Reset
         </Button>
       </Box>
+      <MySamplesButton onClick={onOpenMySamples} />
       <Box
         component="nav"
         aria-label="About Terrabel"

@@ -21,6 +21,8 @@ export interface HomeState {
   readonly latestPickId: number;
   /** The newest pick's reply has not arrived yet. */
   readonly classifying: boolean;
+  /** Every entry of the answer shown (soil or not), best first; empty otherwise. */
+  readonly answer: readonly ClassificationResult[];
 }
 
 export type HomeAction =
@@ -36,15 +38,20 @@ export const initialHomeState: HomeState = Object.freeze({
   failure: null,
   latestPickId: 0,
   classifying: false,
+  answer: [],
 });
 
 type Outcome =
-  | { kind: 'soil'; result: ClassificationResult }
-  | { kind: 'not-soil' }
+  | { kind: 'soil'; result: ClassificationResult; top?: ClassificationResult[] }
+  | { kind: 'not-soil'; top?: ClassificationResult[] }
   | { kind: 'failed'; reason: FailureReason };
 
 function applyOutcome(state: HomeState, outcome: Outcome): HomeState {
-  const settled = { ...state, classifying: false };
+  const settled = {
+    ...state,
+    classifying: false,
+    answer: outcome.kind === 'failed' ? [] : (outcome.top ?? []),
+  };
   switch (outcome.kind) {
     case 'soil':
       return { ...settled, result: outcome.result, notRecognized: false, failure: null };
@@ -76,6 +83,14 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
       // A failure notice, like the table, speaks of the photo being cleared.
       return { ...state, pickedImage: null, result: null, failure: null };
   }
+}
+
+/** The shown photo and the answer it got, once there is one to save. */
+export function savableSample(
+  state: HomeState,
+): { photoUrl: string; answer: readonly ClassificationResult[] } | null {
+  if (state.pickedImage === null || state.classifying || state.answer.length === 0) return null;
+  return { photoUrl: state.pickedImage.url, answer: state.answer };
 }
 
 /**
