@@ -86,7 +86,7 @@ export function SaveSampleSection({ photoUrl, answer }: SaveSampleSectionProps) 
       <Box role="status" ref={saved} tabIndex={-1} sx={{ px: '10px', outline: 'none' }}>
         {step === 'saved' && (
           <Alert severity={refused ? 'info' : 'success'}>
-            Sample saved. You find it in My samples.
+            Sample saved. It is in My samples.
             {refused && ` ${PERSISTENCE_REFUSED}`}
           </Alert>
         )}
