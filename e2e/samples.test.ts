@@ -228,7 +228,7 @@ test('saved samples are kept, listed offline, edited, deleted with undo and expo
   for (const row of cells) {
     expect(row[10]).toBe(`sha256:${modelHash}`);
     const path = row[0] === '' ? row[1]! : `${row[0]}/${row[1]}`;
-    // Upright and downscaled: the sideways 1600×1200 photo is kept 768×1024, with no orientation left to apply.
+    // Upright and downscaled: the sideways 1600×1200 photo is kept 768×1024, nothing left to turn.
     const meta = await sharp(entries[path]!).metadata();
     expect([meta.format, meta.width, meta.height, meta.orientation ?? 1]).toEqual([
       'jpeg',
@@ -236,6 +236,17 @@ test('saved samples are kept, listed offline, edited, deleted with undo and expo
       1024,
       1,
     ]);
+    // Turned as its orientation said: the white corner, top left as stored, is now top right.
+    const corner = async (left: number) => {
+      const pixels = await sharp(entries[path]!)
+        .extract({ left, top: 20, width: 60, height: 60 })
+        .greyscale()
+        .raw()
+        .toBuffer();
+      return pixels.reduce((sum, v) => sum + v, 0) / pixels.length;
+    };
+    expect(await corner(700)).toBeGreaterThan(200);
+    expect(await corner(8)).toBeLessThan(160);
   }
 
   // The unzipped export is a folder per label that npm run eval scores.
