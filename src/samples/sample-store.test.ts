@@ -127,3 +127,18 @@ describe('schema versions', () => {
     await expect(openSampleStore(name)).rejects.toBeInstanceOf(NewerSchemaError);
   });
 });
+
+describe('a newer version opening the database', () => {
+  it('gets this connection closed, and this version is told', async () => {
+    const name = freshName();
+    const closed = vi.fn();
+    const old = await openSampleStore(name, SCHEMA, closed);
+    await old.add(sample('s1', '2026-12-20T10:00:00.000Z'));
+    const newer = await storeNamed(name, {
+      version: 2,
+      migrations: [...SCHEMA.migrations, async () => {}],
+    });
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(await newer.count()).toBe(1);
+  });
+});

@@ -98,6 +98,8 @@ export interface SampleStore {
 export async function openSampleStore(
   name = DATABASE_NAME,
   schema: Schema = SCHEMA,
+  /** Told when the connection has gone (a newer version needs it, or the browser dropped it). */
+  onClosed: () => void = () => {},
 ): Promise<SampleStore> {
   let db: IDBPDatabase<SamplesDb>;
   try {
@@ -112,7 +114,9 @@ export async function openSampleStore(
       // A newer version of the app in another tab needs this connection gone to upgrade.
       blocking() {
         db.close();
+        onClosed();
       },
+      terminated: onClosed,
     });
   } catch (error) {
     throw storageError(error);
