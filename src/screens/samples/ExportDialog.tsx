@@ -13,11 +13,12 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { LICENCES, type Licence } from '../../samples/manifest-writer';
+import { mutedGrey } from '../../ui/theme';
 
 const explained: Readonly<Record<Licence, string>> = {
-  'CC BY 4.0': 'CC BY 4.0: anyone may use them if they name you',
-  CC0: 'CC0: anyone may use them, no conditions',
-  'all rights reserved': 'All rights reserved: only you may use them',
+  'CC BY 4.0': 'anyone may use them if they name you',
+  CC0: 'anyone may use them, with no conditions',
+  'all rights reserved': 'only you may use them',
 };
 
 const remembered = 'terrabel.exportLicence';
@@ -70,8 +71,18 @@ export function ExportDialog({ count, progress, error, onExport, onCancel }: Exp
                 key={option}
                 value={option}
                 control={<Radio />}
-                label={explained[option]}
-                sx={{ minHeight: 44 }}
+                label={
+                  <>
+                    {option}
+                    <Typography
+                      component="span"
+                      sx={{ display: 'block', fontSize: 14, color: mutedGrey }}
+                    >
+                      {explained[option]}
+                    </Typography>
+                  </>
+                }
+                sx={{ minHeight: 44, py: 0.5 }}
               />
             ))}
           </RadioGroup>
