@@ -87,6 +87,8 @@ export function MySamplesScreen({ onBack }: { onBack: () => void }) {
       .then(
         async (removed) => {
           await reload();
+          // Its Delete button is gone: keyboard focus goes back to the page's title.
+          title.current?.focus();
           if (removed !== undefined) setNotice({ text: 'Sample deleted.', undo: removed });
         },
         () => setNotice({ text: 'The sample could not be deleted. Please try again.' }),
