@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolverProbeUrls } from './src/net/resolver-probe';
+import { classifierFileSizes } from './tools/build/classifier-file-sizes';
 import { pwaPlugins } from './tools/build/pwa-plugins';
 import { compressionPlugins } from './tools/build/compression';
 import { hashedAssetsPlugin } from './tools/build/hashed-assets-plugin';
@@ -9,15 +10,14 @@ import { hashedAssetsPlugin } from './tools/build/hashed-assets-plugin';
 const fromRoot = (path: string) => resolve(import.meta.dirname, path);
 
 /**
- * The end-to-end tests' build (`vite build --mode e2e-double`): the classifier worker,
- * the internet probe and the crop-photo source are swapped for test doubles the test
+ * The end-to-end tests' build (`vite build --mode e2e-double`): the classifier worker
+ * and the crop-photo source are swapped for test doubles the test
  * steers. No other build contains them.
  */
 const testDoubleMode = 'e2e-double';
 
 const testDoubles: Readonly<Record<string, string>> = {
   [fromRoot('src/classifier/worker/spawn.ts')]: fromRoot('e2e/fixtures/double/spawn.ts'),
-  [fromRoot('src/net/page-probe.ts')]: fromRoot('e2e/fixtures/double/page-probe.ts'),
   [fromRoot('src/widgets/Plant/photo-source.ts')]: fromRoot('e2e/fixtures/double/photo-source.ts'),
 };
 
@@ -46,6 +46,9 @@ function checkWebsiteHost(mode: string): void {
 export default defineConfig(({ mode }) => {
   checkWebsiteHost(mode);
   return {
+    define: {
+      __CLASSIFIER_FILE_SIZES__: JSON.stringify(classifierFileSizes(import.meta.dirname)),
+    },
     plugins: [
       react(),
       ...(mode === testDoubleMode ? [testDoublesPlugin()] : []),

@@ -186,14 +186,12 @@ describe('the content security policy', () => {
     expect(new Set(policy.get('img-src'))).toEqual(new Set(["'self'", 'blob:', 'https:']));
   });
 
-  test('connections only to the own origin, picked photos and the IPv4 reachability probes', () => {
-    // Source expressions cannot name IPv6 literals; those probes stay refused.
-    const ipv4Probes = resolverProbeUrls
-      .map((url) => new URL(url))
-      .filter((url) => /^\d+\.\d+\.\d+\.\d+$/.test(url.hostname))
-      .map((url) => url.origin);
-    expect(ipv4Probes).toHaveLength(3);
-    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', ...ipv4Probes]);
+  test('connections only to the own origin, picked photos and every reachability probe', () => {
+    // Each probe's origin is listed, so the page never sends one its policy refuses.
+    const probes = [...new Set(resolverProbeUrls.map((url) => new URL(url).origin))];
+    expect(probes).toHaveLength(6);
+    expect(probes.every((origin) => !origin.includes('['))).toBe(true);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', ...probes]);
   });
 
   test('no page may frame the app', () => {

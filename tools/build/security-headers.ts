@@ -3,20 +3,13 @@
  * file (one path pattern per block, indented `Name: value` lines) that carries them to the
  * production server and to static hosts that read that format.
  */
+import { connectSources } from '../../src/net/policy-sources';
+
+export { connectSources };
 
 export interface SecurityPolicyInput {
   /** Absolute URLs the page fetches from other origins (the reachability probes). */
   connectUrls: readonly string[];
-}
-
-/**
- * The origins a source list needs, deduplicated, in first-seen order. IPv6 literals are left
- * out: source expressions have no syntax for them and browsers drop them with a warning, so
- * connections to them stay refused whatever the list says.
- */
-export function connectSources(urls: readonly string[]): string[] {
-  const origins = urls.map((url) => new URL(url)).filter((url) => !url.hostname.startsWith('['));
-  return [...new Set(origins.map((url) => url.origin))];
 }
 
 type Directives = Record<string, readonly string[]>;

@@ -1,9 +1,22 @@
 /// <reference lib="webworker" />
 import { createChannelServer } from '../channel/channel-server';
 import { ClassifierService } from '../runner/classifier-service';
+import { downloadProgressMessage } from '../shared/download-progress';
+import { MODEL_ASSET } from '../shared/model-contract';
 import { createBrowserPlatform } from './browser-platform';
+import { plannedFile } from './classifier-files';
+import { meterDownloads } from './download-meter';
+import { runtimeWasmUrl } from './litert-worker';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+// The first visit downloads the runtime and the model; the page shows how far it got.
+const appBase = new URL(import.meta.env.BASE_URL, self.location.origin);
+meterDownloads(
+  self,
+  [plannedFile(new URL(MODEL_ASSET, appBase)), plannedFile(runtimeWasmUrl)],
+  (progress) => self.postMessage(downloadProgressMessage(progress)),
+);
 
 const service = new ClassifierService(createBrowserPlatform());
 const serve = createChannelServer(service.handlers(), (reply) => self.postMessage(reply));

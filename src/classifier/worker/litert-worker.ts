@@ -9,6 +9,9 @@ declare const self: DedicatedWorkerGlobalScope & Record<string, unknown>;
 // a module, and the wasm is emitted into the build and fetched from this origin.
 const GLUE_NAME = 'litert_wasm_compat_internal.js';
 
+/** The runtime's wasm, as the worker fetches it. */
+export const runtimeWasmUrl = new URL(wasmUrl, self.location.href);
+
 /** Loads LiteRT.js once per worker, on the single-threaded CPU path. */
 export const loadLiteRtInWorker = liteRtLoader(
   () => Promise.resolve(litert),
@@ -23,7 +26,7 @@ export const loadLiteRtInWorker = liteRtLoader(
       self.ModuleFactory = moduleFactory;
     };
     self.Module = {
-      locateFile: () => new URL(wasmUrl, self.location.href).href,
+      locateFile: () => runtimeWasmUrl.href,
       print: runtimeLog,
       printErr: runtimeLog,
     };

@@ -13,6 +13,7 @@ import { visuallyHidden } from '../../ui/visually-hidden';
 import { titleFontFamily } from '../../ui/title-font';
 import { createTflite } from '../../classifier/client/worker-transport';
 import { ClassificationFailed } from '../../widgets/ClassificationStatus/ClassificationFailed';
+import { ClassifierDownload } from '../../widgets/ClassificationStatus/ClassifierDownload';
 import { ClassifyingIndicator } from '../../widgets/ClassificationStatus/ClassifyingIndicator';
 import { HyperLink } from '../../widgets/HyperLink/HyperLink';
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
@@ -32,9 +33,17 @@ interface HomeScreenProps {
 
 const softShadow = '0 2px 10px rgba(0, 0, 0, 0.16)';
 
+/** Room under the app bar for the gap and the two photo buttons, in CSS pixels. */
+const belowPanel = 184;
+const photoPanelHeight = `max(160px, min(100vw, 600px, calc(100dvh - ${belowPanel}px)))`;
+
 export function HomeScreen({ covered, onOpenSuitablePlants, onOpenMySamples }: HomeScreenProps) {
   const [controller] = useState(() => new HomeController(createTflite));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const download = useSyncExternalStore(
+    controller.readiness.subscribe,
+    controller.readiness.getState,
+  );
   const scrollArea = useRef<HTMLDivElement>(null);
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
@@ -67,11 +76,21 @@ export function HomeScreen({ covered, onOpenSuitablePlants, onOpenMySamples }: H
 
   return (
     <PageFrame appBar={appBar} scrollRef={scrollArea} covered={covered}>
-      <Card sx={{ borderRadius: '10px', boxShadow: softShadow, m: '4px' }}>
+      <Card
+        sx={{
+          borderRadius: '10px',
+          boxShadow: softShadow,
+          my: '4px',
+          mx: 'auto',
+          // Never wider than tall where the height is capped, so a photo is not drawn out.
+          width: `min(calc(100% - 8px), ${photoPanelHeight})`,
+        }}
+      >
         <Box
           sx={{
-            // As tall as the screen is wide (the page column is at most 600 wide).
-            height: 'min(100vw, 600px)',
+            // As tall as the screen is wide (the page column is at most 600 wide), but short
+            // enough on a landscape or desktop screen to leave the photo buttons in view.
+            height: photoPanelHeight,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -100,7 +119,8 @@ export function HomeScreen({ covered, onOpenSuitablePlants, onOpenMySamples }: H
       <Box role="status" sx={visuallyHidden}>
         {announcement(state)}
       </Box>
-      {classifying && <ClassifyingIndicator />}
+      {classifying &&
+        (download !== null ? <ClassifierDownload progress={download} /> : <ClassifyingIndicator />)}
       {failure !== null && <ClassificationFailed reason={failure} />}
       {result !== null && !notRecognized && (
         <OutputTable
@@ -114,22 +134,22 @@ export function HomeScreen({ covered, onOpenSuitablePlants, onOpenMySamples }: H
       {savable !== null && <SaveSampleSection key={savable.photoUrl} {...savable} />}
 
       <Box sx={{ height: 20 }} />
-      <Box sx={{ display: 'flex' }}>
-        <Box sx={{ width: '50%', height: 70, p: '10px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
+        <Box sx={{ width: '50%', minHeight: 70, p: '10px', display: 'flex' }}>
           <Button
             variant="contained"
             fullWidth
-            sx={{ height: 50 }}
+            sx={{ minHeight: 50 }}
             onClick={() => cameraInput.current?.click()}
           >
             Take a picture
           </Button>
         </Box>
-        <Box sx={{ width: '50%', height: 70, p: '10px' }}>
+        <Box sx={{ width: '50%', minHeight: 70, p: '10px', display: 'flex' }}>
           <Button
             variant="contained"
             fullWidth
-            sx={{ height: 50 }}
+            sx={{ minHeight: 50 }}
             ref={galleryButton}
             onClick={() => galleryInput.current?.click()}
           >
@@ -137,11 +157,11 @@ export function HomeScreen({ covered, onOpenSuitablePlants, onOpenMySamples }: H
           </Button>
         </Box>
       </Box>
-      <Box sx={{ height: 70, p: '10px' }}>
+      <Box sx={{ minHeight: 70, p: '10px', display: 'flex' }}>
         <Button
           variant="outlined"
           fullWidth
-          sx={{ height: 50 }}
+          sx={{ minHeight: 50 }}
           disabled={pickedImage === null}
           onClick={() => {
             controller.reset();

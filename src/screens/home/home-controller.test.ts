@@ -322,3 +322,46 @@ describe('what can be saved as a sample', () => {
     expect(savableSample(controller.getState())).toBeNull();
   });
 });
+
+describe('the first download of the classifier', () => {
+  it('shows progress until the model has loaded, then never again for that classifier', async () => {
+    let report: (progress: { received: number; total: number }) => void = () => {};
+    let loaded: (value: string) => void = () => {};
+    const { classifier } = fakeClassifier();
+    const controller = new HomeController(() => ({
+      ...classifier,
+      loadModel: () => new Promise<string>((resolve) => (loaded = resolve)),
+      onDownloadProgress: (listener) => (report = listener),
+    }));
+    controller.start();
+    expect(controller.readiness.getState()).toBeNull();
+    report({ received: 10, total: 100 });
+    expect(controller.readiness.getState()).toEqual({ received: 10, total: 100 });
+    loaded('success');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(controller.readiness.getState()).toBeNull();
+    report({ received: 100, total: 100 }); // a late report changes nothing
+    expect(controller.readiness.getState()).toBeNull();
+  });
+
+  it('ends when loading fails, and ignores the reports of a classifier that was closed', async () => {
+    const reporters: ((progress: { received: number; total: number }) => void)[] = [];
+    const { classifier } = fakeClassifier();
+    const controller = new HomeController(
+      () => ({
+        ...classifier,
+        loadModel: () => Promise.reject(new Error('no model')),
+        onDownloadProgress: (listener) => reporters.push(listener),
+      }),
+      { logError: vi.fn() },
+    );
+    controller.start();
+    reporters[0]?.({ received: 1, total: 2 });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(controller.readiness.getState()).toBeNull();
+    controller.dispose();
+    controller.start();
+    reporters[0]?.({ received: 1, total: 2 });
+    expect(controller.readiness.getState()).toBeNull();
+  });
+});
