@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolverProbeUrls } from './src/net/resolver-probe';
+import { plantCatalogue } from './src/data/plant-catalogue';
 import { classifierFileSizes } from './tools/build/classifier-file-sizes';
 import { pwaPlugins } from './tools/build/pwa-plugins';
 import { compressionPlugins } from './tools/build/compression';
@@ -52,7 +53,10 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       ...(mode === testDoubleMode ? [testDoublesPlugin()] : []),
-      ...pwaPlugins({ connectUrls: resolverProbeUrls }),
+      ...pwaPlugins({
+        connectUrls: resolverProbeUrls,
+        imageUrls: Object.values(plantCatalogue).flatMap((plants) => plants.map((p) => p.image)),
+      }),
       hashedAssetsPlugin(),
       ...compressionPlugins(import.meta.dirname),
     ],
@@ -66,5 +70,7 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
+    // The classifier worker is a module worker, so it can load the HEIC decoder on demand.
+    worker: { format: 'es' },
   };
 });

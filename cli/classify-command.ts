@@ -35,7 +35,8 @@ export async function classifyCommand(
 ): Promise<number> {
   checkModelFiles(command, options);
   const tflite = createNodeTflite({ assetOverrides: assetOverrides(options) });
-  const paths = await collectImagePaths(inputs);
+  const existing = new Set<string>();
+  const paths = await collectImagePaths(inputs, existing);
   if (paths.length === 0) {
     command.error(`error: no image files found in ${inputs.join(', ')}`, {
       exitCode: ExitStatus.badUsage,
@@ -46,7 +47,7 @@ export async function classifyCommand(
   let failures = 0;
   try {
     for (const path of paths) {
-      const outcome = await classifyPhoto(tflite, path);
+      const outcome = await classifyPhoto(tflite, path, existing.has(path));
       if (options.json) output.out(`${outcomeJson(outcome)}\n`);
       if (outcome.ok) {
         if (!options.json) output.out(`${answerText(outcome)}\n`);

@@ -267,6 +267,26 @@ describe('home screen', () => {
   });
 });
 
+describe('a newer photo while one is shown', () => {
+  it("keeps the previous result, dimmed and labelled as the previous photo's, until the new answer", async () => {
+    const page = await openApp();
+    await pick(page, 'clay');
+    await shown(table(page));
+    await pick(page, 'loam', { delayMs: 2000 });
+    await shown(page.getByRole('progressbar'));
+    const note = page.getByText("The previous photo's result, until the new one is ready:");
+    await shown(note);
+    expect(await page.locator('[data-stale="true"]').getByRole('table').count()).toBe(1);
+    await textOf(page.getByRole('status')).toMatch(/previous photo's/);
+    await page.screenshot({ path: join(screenshots, 'previous-result-while-classifying.png') });
+    await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 10_000 });
+    await absent(note);
+    expect(await page.locator('[data-stale="true"]').count()).toBe(0);
+    expect((await tableRows(page))[2]).toEqual(['Soil Type', 'loam']);
+    await page.close();
+  });
+});
+
 describe('suitable crops page', () => {
   const title = (page: Page) => page.getByRole('heading', { name: 'Suitable crops for dry rocky' });
   const checking = (page: Page) =>

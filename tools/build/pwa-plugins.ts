@@ -30,6 +30,15 @@ export function pwaPlugins(policy: SecurityPolicyInput): PluginOption[] {
         // because the first visit fetches them before the worker controls the page. The
         // price is a second download of them during the first visit's install.
         globPatterns: ['**/*.{html,js,css,woff2,wasm,tflite,txt,png,svg}'],
+        // The HEIC decoder (2 MB) is fetched only when a HEIC photo is first picked, then kept.
+        globIgnores: ['**/heic-decode-*.js'],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /\/assets\/heic-decode-[\w-]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'heic-decoder', expiration: { maxEntries: 2 } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 16 * MiB,
         cleanupOutdatedCaches: true,
         // No skipWaiting: a new version waits until every window of the old one has closed,

@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { ChannelError } from '../shared/channel-error';
 import { compileClassifier } from '../runner/classifier-model';
 import type { RunnerPlatform } from '../runner/classifier-service';
-import { unreadable } from '../runner/image-header';
 import { loadLiteRtNode } from './litert';
 import { decodeWithSharp } from './sharp-decoder';
+import { readPhotoFile } from './photo-file';
 
 const repoRoot = resolve(fileURLToPath(import.meta.url), '../../../..');
 
@@ -33,13 +33,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): RunnerPla
         );
       }
     },
-    async readImage(path) {
-      try {
-        return await readFile(path);
-      } catch {
-        throw unreadable();
-      }
-    },
+    readImage: readPhotoFile,
     decodeImage: decodeWithSharp,
     async compileModel(bytes) {
       return compileClassifier(await loadLiteRtNode(), bytes);

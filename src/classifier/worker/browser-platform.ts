@@ -1,7 +1,7 @@
 import { ChannelError } from '../shared/channel-error';
 import { compileClassifier } from '../runner/classifier-model';
 import type { RunnerPlatform } from '../runner/classifier-service';
-import { unreadable } from '../runner/image-header';
+import { fileTooLarge, MAX_PHOTO_BYTES, unreadable } from '../runner/image-header';
 import { decodeInWorker } from './browser-decoder';
 import { loadLiteRtInWorker } from './litert-worker';
 
@@ -35,8 +35,14 @@ export function createBrowserPlatform(): RunnerPlatform {
       try {
         const response = await fetch(url);
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        return new Uint8Array(await response.arrayBuffer());
-      } catch {
+        // A picked file's size is known before it is read: a huge one is never read.
+        const size = Number(response.headers.get('Content-Length') ?? Number.NaN);
+        if (size > MAX_PHOTO_BYTES) throw fileTooLarge(size);
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        if (bytes.length > MAX_PHOTO_BYTES) throw fileTooLarge(bytes.length);
+        return bytes;
+      } catch (error) {
+        if (error instanceof ChannelError) throw error;
         throw unreadable();
       }
     },

@@ -18,7 +18,8 @@ meterDownloads(
   (progress) => self.postMessage(downloadProgressMessage(progress)),
 );
 
-const service = new ClassifierService(createBrowserPlatform());
+// Only the newest photo counts in the app: runs still waiting when a newer one comes are dropped.
+const service = new ClassifierService(createBrowserPlatform(), { supersedeWaitingRuns: true });
 const serve = createChannelServer(service.handlers(), (reply) => self.postMessage(reply));
 
 self.addEventListener('message', (event: MessageEvent<unknown>) => serve(event.data));

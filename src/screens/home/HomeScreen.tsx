@@ -14,12 +14,14 @@ import { titleFontFamily } from '../../ui/title-font';
 import { createTflite } from '../../classifier/client/worker-transport';
 import { ClassificationFailed } from '../../widgets/ClassificationStatus/ClassificationFailed';
 import { ClassifierDownload } from '../../widgets/ClassificationStatus/ClassifierDownload';
+import { ClassifierUnavailable } from '../../widgets/ClassificationStatus/ClassifierUnavailable';
 import { ClassifyingIndicator } from '../../widgets/ClassificationStatus/ClassifyingIndicator';
+import { PreviousOutcome } from '../../widgets/ClassificationStatus/PreviousOutcome';
 import { HyperLink } from '../../widgets/HyperLink/HyperLink';
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
 import { HomeController } from './home-controller';
-import { announcement, savableSample } from './home-state';
+import { announcement, hasPreviousOutcome, savableSample } from './home-state';
 import { PickedPhoto } from './PickedPhoto';
 import { MySamplesButton } from '../samples/MySamplesButton';
 import { SaveSampleSection } from '../samples/SaveSampleSection';
@@ -121,16 +123,21 @@ export function HomeScreen({ covered, onOpenSuitablePlants, onOpenMySamples }: H
       </Box>
       {classifying &&
         (download !== null ? <ClassifierDownload progress={download} /> : <ClassifyingIndicator />)}
-      {failure !== null && <ClassificationFailed reason={failure} />}
-      {result !== null && !notRecognized && (
-        <OutputTable
-          result={result}
-          onOpenSuitablePlants={(label, suitablePlants) =>
-            onOpenSuitablePlants({ label, suitablePlants })
-          }
-        />
-      )}
-      {notRecognized && <NotRecognized />}
+      {state.classifier === 'unavailable' && <ClassifierUnavailable />}
+      <PreviousOutcome stale={classifying && hasPreviousOutcome(state)}>
+        {failure !== null && failure !== 'classifier-unavailable' && (
+          <ClassificationFailed reason={failure} />
+        )}
+        {result !== null && !notRecognized && (
+          <OutputTable
+            result={result}
+            onOpenSuitablePlants={(label, suitablePlants) =>
+              onOpenSuitablePlants({ label, suitablePlants })
+            }
+          />
+        )}
+        {notRecognized && <NotRecognized />}
+      </PreviousOutcome>
       {savable !== null && <SaveSampleSection key={savable.photoUrl} {...savable} />}
 
       <Box sx={{ height: 20 }} />

@@ -323,6 +323,44 @@ describe('what can be saved as a sample', () => {
   });
 });
 
+describe('a broken classifier', () => {
+  it('is named at start-up, and a pick says so too, blaming no photo', async () => {
+    const { controller, classifier, fail } = setUp();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(controller.getState().classifier).toBe('ready');
+    classifier.loadModel.mockRejectedValueOnce(new ChannelError('model-load-failed', 'HTTP 404'));
+    controller.dispose();
+    controller.start();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(controller.getState().classifier).toBe('unavailable');
+    controller.pick(photo());
+    await fail('blob:photo-1', new ChannelError('model-not-loaded', 'no model: HTTP 404'));
+    expect(controller.getState()).toMatchObject({
+      classifier: 'unavailable',
+      failure: 'classifier-unavailable',
+    });
+  });
+});
+
+describe('superseded picks', () => {
+  it('ignores the "superseded" reply of a dropped pick and marks the previous result as such', async () => {
+    const { controller, answer, fail } = setUp();
+    controller.pick(photo());
+    await answer('blob:photo-1', [entry('clay')]);
+    controller.pick(photo());
+    controller.pick(photo());
+    expect(announcement(controller.getState())).toMatch(/previous photo's/);
+    await fail('blob:photo-2', new ChannelError('superseded', 'a newer photo was picked'));
+    expect(controller.getState()).toMatchObject({
+      classifying: true,
+      failure: null,
+      result: { label: 'clay' },
+    });
+    await answer('blob:photo-3', [entry('loam')]);
+    expect(controller.getState()).toMatchObject({ classifying: false, result: { label: 'loam' } });
+  });
+});
+
 describe('the first download of the classifier', () => {
   it('shows progress until the model has loaded, then never again for that classifier', async () => {
     let report: (progress: { received: number; total: number }) => void = () => {};

@@ -66,9 +66,18 @@ export class HomeController {
     this.classifier = classifier;
     const generation = this.readiness.begin();
     classifier.onDownloadProgress?.((progress) => this.readiness.progress(generation, progress));
+    // Checked at start-up, so a broken classifier is named before any photo is blamed.
     classifier
       .loadModel()
-      .catch(this.logError)
+      .then(
+        () => {
+          if (this.classifier === classifier) this.dispatch({ type: 'classifier-loaded' });
+        },
+        (error: unknown) => {
+          this.logError(error);
+          if (this.classifier === classifier) this.dispatch({ type: 'classifier-failed' });
+        },
+      )
       .finally(() => this.readiness.settle(generation));
   }
 
