@@ -20,6 +20,8 @@ import { PreviousOutcome } from '../../widgets/ClassificationStatus/PreviousOutc
 import { HyperLink } from '../../widgets/HyperLink/HyperLink';
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
+import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
+import { PhotoAdvice } from '../../widgets/PhotoAdvice/PhotoAdvice';
 import { HomeController } from './home-controller';
 import { announcement, hasPreviousOutcome, savableSample } from './home-state';
 import { PickedPhoto } from './PickedPhoto';
@@ -94,8 +96,11 @@ export function HomeScreen({ covered, onOpenSuitablePlants, onOpenMySamples }: H
             // enough on a landscape or desktop screen to leave the photo buttons in view.
             height: photoPanelHeight,
             display: 'flex',
+            flexDirection: 'column',
             alignItems: 'center',
-            justifyContent: 'center',
+            // A short panel with large text scrolls its placeholder, from the top.
+            justifyContent: 'safe center',
+            overflowY: 'auto',
           }}
         >
           {pickedImage === null ? (
@@ -115,6 +120,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants, onOpenMySamples }: H
           ) : (
             <PickedPhoto key={pickedImage.url} url={pickedImage.url} />
           )}
+          {pickedImage === null && <PhotoAdvice />}
         </Box>
       </Card>
 
@@ -137,6 +143,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants, onOpenMySamples }: H
           />
         )}
         {notRecognized && <NotRecognized />}
+        {(result !== null || notRecognized) && <AnswerHint doubt={state.doubt} />}
       </PreviousOutcome>
       {savable !== null && <SaveSampleSection key={savable.photoUrl} {...savable} />}
 
