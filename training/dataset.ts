@@ -6,6 +6,7 @@ import { dHash } from './dhash';
 import { trainingPhotos, type DroppedPhoto } from './dropped';
 import { REPO_ROOT } from './features';
 import { sourceGroups } from './grouping';
+import { withExtraPhotos } from './extra-photos';
 import type { Photo } from './manifest';
 import { splitByGroup, type SplitName } from './split';
 
@@ -16,6 +17,8 @@ export interface Dataset {
   readonly hashes: readonly bigint[];
   /** Photos of the manifest left out after checking them by eye. */
   readonly dropped: readonly (DroppedPhoto & { readonly source: string })[];
+  /** Unzipped sample exports added to the photo set (`--extra`). */
+  readonly extraDirs: readonly string[];
 }
 
 async function cachedHashes(photos: readonly Photo[]): Promise<bigint[]> {
@@ -34,8 +37,14 @@ async function cachedHashes(photos: readonly Photo[]): Promise<bigint[]> {
   return hashes;
 }
 
-export async function loadDataset(dir: string, seed: number): Promise<Dataset> {
-  const { kept: photos, dropped } = trainingPhotos(dir);
+export async function loadDataset(
+  dir: string,
+  seed: number,
+  extraDirs: readonly string[] = [],
+  log?: (message: string) => void,
+): Promise<Dataset> {
+  const { kept, dropped } = trainingPhotos(dir);
+  const photos = withExtraPhotos(kept, extraDirs, log);
   const hashes = await cachedHashes(photos);
   const groups = sourceGroups(photos, hashes);
   const splits = splitByGroup(
@@ -43,5 +52,5 @@ export async function loadDataset(dir: string, seed: number): Promise<Dataset> {
     groups,
     seed,
   );
-  return { photos, groups, splits, hashes, dropped };
+  return { photos, groups, splits, hashes, dropped, extraDirs };
 }

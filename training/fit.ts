@@ -81,7 +81,7 @@ async function fitFrozen(recipe: Recipe, c: FitContext): Promise<FittedRecipe> {
           : {}),
         head: withTemperature(head, temperature),
       }),
-    folds: parallelFolds(recipe, c.photoDir, c.backbonesDir, c.codeHash),
+    folds: parallelFolds(recipe, c.photoDir, c.backbonesDir, c.codeHash, c.data.extraDirs),
     extracted,
   };
 }

@@ -1,5 +1,5 @@
 // One leave-one-repository-out fold, in its own process.
-import { trainingPhotos } from './dropped';
+import { readPhotoSet } from './extra-photos';
 import { inProcessFolds } from './evaluate';
 import type { FoldRequest } from './folds';
 import { recipeFeatures } from './recipe-features';
@@ -7,7 +7,7 @@ import { recipeFeatures } from './recipe-features';
 process.once('message', (request: FoldRequest) => {
   void (async () => {
     try {
-      const photos = trainingPhotos(request.photoDir).kept;
+      const photos = readPhotoSet(request.photoDir, request.extraDirs);
       const features = await recipeFeatures(request.recipe, { photos }, request.backbonesDir, {
         codeHash: request.codeHash,
       });

@@ -13,6 +13,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 export interface FoldRequest {
   readonly recipe: Recipe;
   readonly photoDir: string;
+  readonly extraDirs: readonly string[];
   readonly backbonesDir: string;
   readonly codeHash: string;
   readonly train: readonly number[];
@@ -24,6 +25,7 @@ export function parallelFolds(
   photoDir: string,
   backbonesDir: string,
   codeHash: string,
+  extraDirs: readonly string[] = [],
 ): FoldRunner {
   const limit = pLimit(TRAINING_PROCESSES);
   return (train, held) =>
@@ -47,6 +49,7 @@ export function parallelFolds(
           child.send({
             recipe,
             photoDir,
+            extraDirs,
             backbonesDir,
             codeHash,
             train,

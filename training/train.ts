@@ -1,4 +1,4 @@
-// npm run train [-- <photo dir> [--backbones <dir>]]: rebuilds
+// npm run train [-- <photo dir> [--backbones <dir>] [--extra <export dir>]…]: rebuilds
 // public/assets/final_model.tflite, public/assets/labels.txt, docs/model.md, the split
 // it was trained with (docs/model-split.tsv) and its unsure threshold
 // (src/classifier/shared/unsure-threshold.ts).
@@ -25,7 +25,12 @@ const TOLERANCE = 1e-4;
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { backbones: { type: 'string' }, 'skip-loro': { type: 'boolean' } },
+  options: {
+    backbones: { type: 'string' },
+    'skip-loro': { type: 'boolean' },
+    // Unzipped "My samples" exports, each its own source repository.
+    extra: { type: 'string', multiple: true },
+  },
 });
 const photoDir = resolve(REPO_ROOT, positionals[0] ?? '../shared/soil-photos');
 const backbonesDir = resolve(REPO_ROOT, values.backbones ?? '../shared/backbones');
@@ -35,7 +40,8 @@ const log = (message: string): void =>
 
 const recipe = FINAL_RECIPE;
 const codeHash = featureCodeHash();
-const data = await loadDataset(photoDir, SEED);
+const extraDirs = (values.extra ?? []).map((dir) => resolve(dir));
+const data = await loadDataset(photoDir, SEED, extraDirs, log);
 log(`${data.photos.length} photos in ${new Set(data.groups).size} source groups`);
 
 const indicesOf = (split: string): number[] =>

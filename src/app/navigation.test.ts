@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cropsPageFrom, historyStateFor } from './navigation';
+import { cropsPageFrom, historyStateFor, isSamplesPage, samplesHistoryState } from './navigation';
 
 describe('history entries', () => {
   it('bring back the crops page they were pushed for, through structured cloning', () => {
@@ -11,4 +11,16 @@ describe('history entries', () => {
     'stand for the home screen when they hold %j',
     (state) => expect(cropsPageFrom(state)).toBeNull(),
   );
+});
+
+describe('the My samples entry', () => {
+  it('is told apart from the crops page and the home screen', () => {
+    const entry = structuredClone(samplesHistoryState());
+    expect(isSamplesPage(entry)).toBe(true);
+    expect(cropsPageFrom(entry)).toBeNull();
+    const crops = historyStateFor({ label: 'clay', suitablePlants: 'Bulbs and Tubers' });
+    for (const state of [crops, null, {}, 'samples', { terrabelPage: { page: 'samples' } }]) {
+      expect(isSamplesPage(state)).toBe(false);
+    }
+  });
 });

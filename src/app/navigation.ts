@@ -15,3 +15,15 @@ export function cropsPageFrom(state: unknown): CropsPage | null {
 export function historyStateFor(page: CropsPage): Record<string, CropsPage> {
   return { [pageKey]: { label: page.label, suitablePlants: page.suitablePlants } };
 }
+
+const samplesPage = 'samples';
+
+/** Whether a history entry stands for the "My samples" page. */
+export function isSamplesPage(state: unknown): boolean {
+  if (typeof state !== 'object' || state === null) return false;
+  return (state as Record<string, unknown>)[pageKey] === samplesPage;
+}
+
+export function samplesHistoryState(): Record<string, string> {
+  return { [pageKey]: samplesPage };
+}

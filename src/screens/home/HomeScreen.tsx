@@ -23,13 +23,16 @@ import { OutputTable } from '../../widgets/OutputTable/OutputTable';
 import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
 import { PhotoAdvice } from '../../widgets/PhotoAdvice/PhotoAdvice';
 import { HomeController } from './home-controller';
-import { announcement, hasPreviousOutcome } from './home-state';
+import { announcement, hasPreviousOutcome, savableSample } from './home-state';
 import { PickedPhoto } from './PickedPhoto';
+import { MySamplesButton } from '../samples/MySamplesButton';
+import { SaveSampleSection } from '../samples/SaveSampleSection';
 
 interface HomeScreenProps {
   /** The crops page lies on top of this one. */
   covered: boolean;
   onOpenSuitablePlants: (page: CropsPage) => void;
+  onOpenMySamples: () => void;
 }
 
 const softShadow = '0 2px 10px rgba(0, 0, 0, 0.16)';
@@ -38,7 +41,7 @@ const softShadow = '0 2px 10px rgba(0, 0, 0, 0.16)';
 const belowPanel = 184;
 const photoPanelHeight = `max(160px, min(100vw, 600px, calc(100dvh - ${belowPanel}px)))`;
 
-export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
+export function HomeScreen({ covered, onOpenSuitablePlants, onOpenMySamples }: HomeScreenProps) {
   const [controller] = useState(() => new HomeController(createTflite));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const download = useSyncExternalStore(
@@ -63,6 +66,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
   };
 
   const { pickedImage, result, notRecognized, failure, classifying } = state;
+  const savable = savableSample(state);
 
   const appBar = (
     <AppBar position="static" elevation={2}>
@@ -141,6 +145,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
         {notRecognized && <NotRecognized />}
         {(result !== null || notRecognized) && <AnswerHint doubt={state.doubt} />}
       </PreviousOutcome>
+      {savable !== null && <SaveSampleSection key={savable.photoUrl} {...savable} />}
 
       <Box sx={{ height: 20 }} />
       <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
@@ -181,6 +186,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
           Reset
         </Button>
       </Box>
+      <MySamplesButton onClick={onOpenMySamples} />
       <Box
         component="nav"
         aria-label="About Terrabel"

@@ -3,7 +3,7 @@ import { ChannelError } from '../../classifier/shared/channel-error';
 import type { ClassificationResult } from '../../classifier/shared/protocol';
 import { UNSURE_TEXT } from '../../data/answer-hint';
 import { HomeController, type Classifier } from './home-controller';
-import { announcement } from './home-state';
+import { announcement, savableSample } from './home-state';
 
 interface Deferred {
   resolve(value: ClassificationResult[] | null): void;
@@ -327,6 +327,35 @@ describe('announcement', () => {
     expect(announcement(controller.getState())).toBe('Classifying the photo, please wait.');
     await answer('blob:photo-1', reply);
     expect(announcement(controller.getState())).toBe(text);
+  });
+});
+
+describe('what can be saved as a sample', () => {
+  it('is the shown photo with its whole answer, only once that answer is in', async () => {
+    const { controller, answer, fail } = setUp();
+    controller.pick(photo());
+    expect(savableSample(controller.getState())).toBeNull();
+    await answer('blob:photo-1', [entry('clay'), entry('loam', 0.1)]);
+    expect(savableSample(controller.getState())).toEqual({
+      photoUrl: 'blob:photo-1',
+      answer: [entry('clay'), entry('loam', 0.1)],
+    });
+
+    controller.pick(photo());
+    // The previous answer still shows, but it is not this photo's.
+    expect(savableSample(controller.getState())).toBeNull();
+    await answer('blob:photo-2', [entry('alike', 0.6)]);
+    expect(savableSample(controller.getState())?.answer).toEqual([entry('alike', 0.6)]);
+
+    controller.reset();
+    expect(savableSample(controller.getState())).toBeNull();
+
+    controller.pick(photo());
+    await fail('blob:photo-3', new ChannelError('not-an-image', 'no'));
+    expect(savableSample(controller.getState())).toBeNull();
+    controller.pick(photo());
+    await answer('blob:photo-4', []);
+    expect(savableSample(controller.getState())).toBeNull();
   });
 });
 

@@ -25,6 +25,8 @@ export interface HomeState {
   readonly latestPickId: number;
   /** The newest pick's reply has not arrived yet. */
   readonly classifying: boolean;
+  /** Every entry of the answer shown (soil or not), best first; empty otherwise. */
+  readonly answer: readonly ClassificationResult[];
   /** Whether the classifier loaded; "unavailable" when it cannot classify any photo. */
   readonly classifier: 'loading' | 'ready' | 'unavailable';
 }
@@ -45,6 +47,7 @@ export const initialHomeState: HomeState = Object.freeze({
   failure: null,
   latestPickId: 0,
   classifying: false,
+  answer: [],
   classifier: 'loading',
 });
 
@@ -56,12 +59,16 @@ const classifierFailures: ReadonlySet<FailureReason> = new Set([
 ]);
 
 type Outcome =
-  | { kind: 'soil'; result: ClassificationResult }
-  | { kind: 'not-soil' }
+  | { kind: 'soil'; result: ClassificationResult; top?: ClassificationResult[] }
+  | { kind: 'not-soil'; top?: ClassificationResult[] }
   | { kind: 'failed'; reason: FailureReason };
 
 function applyOutcome(state: HomeState, outcome: Outcome): HomeState {
-  const settled = { ...state, classifying: false };
+  const settled = {
+    ...state,
+    classifying: false,
+    answer: outcome.kind === 'failed' ? [] : (outcome.top ?? []),
+  };
   switch (outcome.kind) {
     case 'soil':
       return { ...settled, result: outcome.result, notRecognized: false, failure: null };
@@ -111,6 +118,14 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
     case 'classifier-failed':
       return { ...state, classifier: 'unavailable' };
   }
+}
+
+/** The shown photo and the answer it got, once there is one to save. */
+export function savableSample(
+  state: HomeState,
+): { photoUrl: string; answer: readonly ClassificationResult[] } | null {
+  if (state.pickedImage === null || state.classifying || state.answer.length === 0) return null;
+  return { photoUrl: state.pickedImage.url, answer: state.answer };
 }
 
 /**

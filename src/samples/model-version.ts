@@ -1,0 +1,27 @@
+import { MODEL_ASSET } from '../classifier/shared/model-contract';
+
+let version: Promise<string> | null = null;
+
+/** SHA-256 of bytes, as `sha256:<hex>`. */
+export async function hashOf(bytes: BufferSource): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return 'sha256:' + Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The version of the model the app ships: a hash of its file, read once per run (the
+ * service worker serves it from the cache offline).
+ */
+export function modelVersion(): Promise<string> {
+  version ??= fetch(new URL(MODEL_ASSET, new URL(import.meta.env.BASE_URL, location.origin)))
+    .then((response) => {
+      if (!response.ok) throw new Error(`the model file answered ${response.status}`);
+      return response.arrayBuffer();
+    })
+    .then(hashOf)
+    .catch((error: unknown) => {
+      version = null; // try again at the next save
+      throw error;
+    });
+  return version;
+}

@@ -1,0 +1,78 @@
+import { isNotSoilLabel, LABELS, type Label } from '../classifier/shared/model-contract';
+
+/** What the user says the photo really shows. */
+export const NOT_A_SOIL = 'not a soil';
+export const DONT_KNOW = "don't know";
+
+export const SOIL_LABELS = LABELS.filter((label) => !isNotSoilLabel(label));
+
+export const TRUE_LABELS = [...SOIL_LABELS, NOT_A_SOIL, DONT_KNOW] as const;
+export type TrueLabel = (typeof TRUE_LABELS)[number];
+
+/** How the user decided what the photo shows. */
+export const METHODS = ['By eye', 'Ribbon test', 'Jar test', 'Laboratory'] as const;
+export type Method = (typeof METHODS)[number];
+
+export function isTrueLabel(value: unknown): value is TrueLabel {
+  return (TRUE_LABELS as readonly unknown[]).includes(value);
+}
+
+export function isMethod(value: unknown): value is Method {
+  return (METHODS as readonly unknown[]).includes(value);
+}
+
+/** One entry of the classifier's answer, as kept with a sample. */
+export interface ModelGuess {
+  readonly label: string;
+  readonly confidence: number;
+}
+
+export interface ModelAnswer extends ModelGuess {
+  /** The second result, when the classifier gave one. */
+  readonly second: ModelGuess | null;
+  /** Hash of the model file that answered. */
+  readonly version: string;
+}
+
+/** What the user fills in; all of it can be edited later. */
+export interface SampleLabelling {
+  readonly label: TrueLabel;
+  readonly method: Method;
+  readonly note: string;
+}
+
+export interface Sample extends SampleLabelling {
+  readonly id: string;
+  /** When it was saved, ISO 8601 in UTC. */
+  readonly savedAt: string;
+  /** The photo, upright JPEG. */
+  readonly photo: Blob;
+  readonly model: ModelAnswer;
+}
+
+/** The form's first choice: what the classifier said, in the form's words. */
+export function preselectedLabel(modelLabel: string): TrueLabel {
+  if (isNotSoilLabel(modelLabel)) return NOT_A_SOIL;
+  return isTrueLabel(modelLabel) ? modelLabel : DONT_KNOW;
+}
+
+/** The user's label disagrees with the classifier's ("don't know" disagrees with nothing). */
+export function labelsDiffer(sample: Pick<Sample, 'label' | 'model'>): boolean {
+  if (sample.label === DONT_KNOW) return false;
+  if (sample.label === NOT_A_SOIL) return !isNotSoilLabel(sample.model.label);
+  return sample.label !== sample.model.label;
+}
+
+/**
+ * The model label a sample is exported under, or null for "don't know". "not a soil" keeps
+ * the classifier's own no-soil label where it gave one ("alike" is the finer of the two), and
+ * is "not" otherwise.
+ */
+export function exportLabel(sample: Pick<Sample, 'label' | 'model'>): Label | null {
+  if (sample.label === DONT_KNOW) return null;
+  if (sample.label === NOT_A_SOIL) {
+    const said = sample.model.label;
+    return isNotSoilLabel(said) ? (said as Label) : 'not';
+  }
+  return sample.label;
+}

@@ -1,0 +1,111 @@
+import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useEffect, useRef, useState } from 'react';
+import type { ClassificationResult } from '../../classifier/shared/protocol';
+import { savedPhoto } from '../../samples/downscale';
+import { modelVersion } from '../../samples/model-version';
+import { PERSISTENCE_REFUSED, requestPersistentStorage } from '../../samples/persistence';
+import { preselectedLabel, type SampleLabelling } from '../../samples/sample';
+import { guessText } from '../../samples/sample-text';
+import { saveSample } from '../../samples/save-sample';
+import { sampleStore } from '../../samples/store-instance';
+import { SampleForm } from '../../widgets/SampleForm/SampleForm';
+import { saveFailureText } from './save-messages';
+
+interface SaveSampleSectionProps {
+  /** The shown photo's object URL. */
+  photoUrl: string;
+  /** The classifier's answer for it, best first. */
+  answer: readonly ClassificationResult[];
+}
+
+type Step = 'idle' | 'form' | 'saving' | 'saved';
+
+async function save(photoUrl: string, answer: readonly ClassificationResult[], l: SampleLabelling) {
+  const photo = await (await fetch(photoUrl)).blob();
+  return saveSample(
+    {
+      store: await sampleStore(),
+      savedPhoto,
+      modelVersion,
+      requestPersistence: () => requestPersistentStorage(),
+    },
+    photo,
+    answer,
+    l,
+  );
+}
+
+/** "Save this sample" under a classification, and the form that labels it. */
+export function SaveSampleSection({ photoUrl, answer }: SaveSampleSectionProps) {
+  const [step, setStep] = useState<Step>('idle');
+  const [error, setError] = useState<string | null>(null);
+  const [refused, setRefused] = useState(false);
+  const saved = useRef<HTMLDivElement>(null);
+  const first = answer[0];
+
+  useEffect(() => {
+    // The button that opened the form is now off; keyboard focus goes to what happened.
+    if (step === 'saved') saved.current?.focus();
+  }, [step]);
+  if (first === undefined) return null;
+
+  if (first === undefined) return null;
+
+  const submit = (labelling: SampleLabelling) => {
+    setStep('saving');
+    setError(null);
+    save(photoUrl, answer, labelling).then(
+      ({ persistence }) => {
+        setRefused(persistence === 'refused');
+        setStep('saved');
+      },
+      (failure: unknown) => {
+        setError(saveFailureText(failure));
+        setStep('form');
+      },
+    );
+  };
+
+  return (
+    <Box component="section" aria-label="Save this sample">
+      <Box sx={{ minHeight: 70, p: '10px' }}>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<BookmarkAddOutlined />}
+          sx={{ minHeight: 50 }}
+          disabled={step === 'saved'}
+          onClick={() => setStep('form')}
+        >
+          {step === 'saved' ? 'Saved to My samples' : 'Save this sample'}
+        </Button>
+      </Box>
+      <Box role="status" ref={saved} tabIndex={-1} sx={{ px: '10px', outline: 'none' }}>
+        {step === 'saved' && (
+          <Alert severity={refused ? 'info' : 'success'}>
+            Sample saved. It is in My samples.
+            {refused && ` ${PERSISTENCE_REFUSED}`}
+          </Alert>
+        )}
+      </Box>
+      {(step === 'form' || step === 'saving') && (
+        <SampleForm
+          title="Save this sample"
+          modelAnswer={`The classifier said: ${guessText(first)}.`}
+          initial={{ label: preselectedLabel(first.label), method: 'By eye', note: '' }}
+          submitText="Save"
+          busy={step === 'saving'}
+          error={error}
+          onSubmit={submit}
+          onCancel={() => {
+            setError(null);
+            setStep('idle');
+          }}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,146 @@
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControl from '@mui/material/FormControl';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormLabel from '@mui/material/FormLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useId, useState, type FormEvent } from 'react';
+import {
+  isMethod,
+  isTrueLabel,
+  METHODS,
+  TRUE_LABELS,
+  type SampleLabelling,
+} from '../../samples/sample';
+
+export const NOTE_MAX_LENGTH = 500;
+
+interface SampleFormProps {
+  title: string;
+  /** What the classifier said, shown above the choices. */
+  modelAnswer: string;
+  initial: SampleLabelling;
+  submitText: string;
+  /** Saving is under way: the fields stay as they are, the buttons wait. */
+  busy: boolean;
+  /** Why the last attempt failed; the entries are kept so the user can try again. */
+  error: string | null;
+  onSubmit: (labelling: SampleLabelling) => void;
+  onCancel: () => void;
+}
+
+/** The soil a photo really shows, how that was decided, and a note. */
+export function SampleForm({
+  title,
+  modelAnswer,
+  initial,
+  submitText,
+  busy,
+  error,
+  onSubmit,
+  onCancel,
+}: SampleFormProps) {
+  const [label, setLabel] = useState(initial.label);
+  const [method, setMethod] = useState(initial.method);
+  const [note, setNote] = useState(initial.note);
+  const id = useId();
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!busy) onSubmit({ label, method, note });
+  };
+
+  return (
+    <Dialog
+      open
+      onClose={busy ? undefined : onCancel}
+      aria-labelledby={`${id}-title`}
+      fullWidth
+      maxWidth="xs"
+    >
+      <Box component="form" onSubmit={submit} noValidate>
+        <DialogTitle id={`${id}-title`}>{title}</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ mb: 2 }}>{modelAnswer}</Typography>
+          <TextField
+            select
+            fullWidth
+            label="What it really is"
+            value={label}
+            disabled={busy}
+            onChange={(event) => {
+              if (isTrueLabel(event.target.value)) setLabel(event.target.value);
+            }}
+            slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+            sx={{ mb: 2 }}
+          >
+            {TRUE_LABELS.map((option) => (
+              <option key={option} value={option}>
+                {option}
+              </option>
+            ))}
+          </TextField>
+          <FormControl component="fieldset" disabled={busy} sx={{ mb: 2 }}>
+            <FormLabel component="legend">How you decided</FormLabel>
+            <RadioGroup
+              value={method}
+              onChange={(event) => {
+                if (isMethod(event.target.value)) setMethod(event.target.value);
+              }}
+            >
+              {METHODS.map((option) => (
+                <FormControlLabel
+                  key={option}
+                  value={option}
+                  control={<Radio />}
+                  label={option}
+                  sx={{ minHeight: 44 }}
+                />
+              ))}
+            </RadioGroup>
+          </FormControl>
+          <TextField
+            fullWidth
+            multiline
+            minRows={2}
+            label="Note (optional)"
+            value={note}
+            disabled={busy}
+            onChange={(event) => setNote(event.target.value)}
+            slotProps={{ htmlInput: { maxLength: NOTE_MAX_LENGTH } }}
+          />
+          {error !== null && (
+            <Alert severity="error" sx={{ mt: 2 }}>
+              {error}
+            </Alert>
+          )}
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2, flexWrap: 'wrap', gap: 1 }}>
+          <Button onClick={onCancel} disabled={busy} sx={{ minHeight: 44 }}>
+            Cancel
+          </Button>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={busy}
+            sx={{ minHeight: 44 }}
+            startIcon={
+              busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined
+            }
+          >
+            {busy ? 'Saving…' : submitText}
+          </Button>
+        </DialogActions>
+      </Box>
+    </Dialog>
+  );
+}
