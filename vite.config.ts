@@ -49,6 +49,8 @@ export default defineConfig(({ mode }) => {
       ...(mode === testDoubleMode ? [testDoublesPlugin()] : []),
       ...pwaPlugins({ connectUrls: resolverProbeUrls }),
     ],
+    // ES workers can split: the classifier worker fetches only the LiteRT.js build it uses.
+    worker: { format: 'es' },
     build: {
       rolldownOptions: {
         // The app, and the website's two plain pages that the app's links open.

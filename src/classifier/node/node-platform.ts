@@ -33,14 +33,17 @@ export function createNodePlatform(options: NodePlatformOptions = {}): RunnerPla
         );
       }
     },
-    async readImage(path) {
+    async readImage(path, photo) {
       try {
+        if (photo !== undefined) return new Uint8Array(await photo.arrayBuffer());
         return await readFile(path);
       } catch {
         throw unreadable();
       }
     },
     decodeImage: decodeWithSharp,
+    // Node's WebAssembly lacks relaxed SIMD, so LiteRT.js runs one thread here; the command
+    // line runs several workers instead.
     async compileModel(bytes) {
       return compileClassifier(await loadLiteRtNode(), bytes);
     },

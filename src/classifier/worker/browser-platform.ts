@@ -30,9 +30,10 @@ export function createBrowserPlatform(): RunnerPlatform {
       }
       return new Uint8Array(await response.arrayBuffer());
     },
-    async readImage(path) {
+    async readImage(path, photo) {
       const url = photoUrl(path);
       try {
+        if (photo !== undefined) return new Uint8Array(await photo.arrayBuffer());
         const response = await fetch(url);
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
         return new Uint8Array(await response.arrayBuffer());
@@ -41,8 +42,11 @@ export function createBrowserPlatform(): RunnerPlatform {
       }
     },
     decodeImage: decodeInWorker,
-    async compileModel(bytes) {
-      return compileClassifier(await loadLiteRtInWorker(), bytes);
+    async compileModel(bytes, numThreads) {
+      const { litert, threaded } = await loadLiteRtInWorker(numThreads);
+      // More threads than cores would only queue behind each other.
+      const cores = self.navigator.hardwareConcurrency || 1;
+      return compileClassifier(litert, bytes, threaded ? Math.min(numThreads, cores) : 1);
     },
   };
 }

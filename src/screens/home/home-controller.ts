@@ -5,7 +5,7 @@ import { homeReducer, initialHomeState, type HomeAction, type HomeState } from '
 /** The part of `Tflite` the home screen uses. */
 export interface Classifier {
   loadModel(): Promise<unknown>;
-  runModelOnImage(path: string): Promise<ClassificationResult[] | null>;
+  runModelOnImage(path: string, photo?: Blob): Promise<ClassificationResult[] | null>;
   close(): Promise<unknown>;
 }
 
@@ -80,7 +80,7 @@ export class HomeController {
 
     let reply: Promise<ClassificationResult[] | null>;
     try {
-      reply = classifier.runModelOnImage(photo.url);
+      reply = classifier.runModelOnImage(photo.url, file);
     } catch (error) {
       reply = Promise.reject(error);
     }
