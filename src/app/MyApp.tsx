@@ -1,25 +1,40 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { findPlants } from '../data/plant-catalogue';
 import { HomeScreen } from '../screens/home/HomeScreen';
-import { SuitablePlantsScreen } from '../screens/crops/SuitablePlantsScreen';
 import type { CropsPage } from '../screens/crops/crops-route';
 import { cropsPageFrom, historyStateFor } from './navigation';
 import { theme } from '../ui/theme';
 import { titleFontFaces } from '../ui/title-font';
+
+// The crops page is not needed for the first paint; its code comes after it.
+const loadCropsPage = () => import('../screens/crops/SuitablePlantsScreen');
+const SuitablePlantsScreen = lazy(async () => ({
+  default: (await loadCropsPage()).SuitablePlantsScreen,
+}));
+
+interface MyAppProps {
+  /** The classifier starts once this settles. */
+  classifierMayStart?: Promise<unknown>;
+}
 
 /**
  * The root: theme, title font and the page stack. The home screen stays mounted for the
  * whole run; the crops page is pushed over it as a history entry, so the browser's back
  * action and the app bar's back control both return to the home screen as it was.
  */
-export function MyApp() {
+export function MyApp({ classifierMayStart }: MyAppProps) {
   const [cropsPage, setCropsPage] = useState<CropsPage | null>(() =>
     cropsPageFrom(window.history.state),
   );
   const opener = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    // Fetched ahead, so the page opens at once (and offline from the precache).
+    void classifierMayStart?.then(loadCropsPage);
+  }, [classifierMayStart]);
 
   useEffect(() => {
     const onPopState = () => setCropsPage(cropsPageFrom(window.history.state));
@@ -44,14 +59,20 @@ export function MyApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={titleFontFaces} />
-      <HomeScreen covered={cropsPage !== null} onOpenSuitablePlants={openCropsPage} />
+      <HomeScreen
+        covered={cropsPage !== null}
+        onOpenSuitablePlants={openCropsPage}
+        classifierMayStart={classifierMayStart}
+      />
       {cropsPage !== null && (
-        <SuitablePlantsScreen
-          label={cropsPage.label}
-          suitablePlants={cropsPage.suitablePlants}
-          plants={findPlants(cropsPage.suitablePlants)}
-          onBack={goBack}
-        />
+        <Suspense fallback={null}>
+          <SuitablePlantsScreen
+            label={cropsPage.label}
+            suitablePlants={cropsPage.suitablePlants}
+            plants={findPlants(cropsPage.suitablePlants)}
+            onBack={goBack}
+          />
+        </Suspense>
       )}
     </ThemeProvider>
   );

@@ -30,6 +30,17 @@ export function pwaPlugins(policy: SecurityPolicyInput): PluginOption[] {
         // because the first visit fetches them before the worker controls the page. The
         // price is a second download of them during the first visit's install.
         globPatterns: ['**/*.{html,js,css,woff2,wasm,tflite,txt,png,svg}'],
+        // LiteRT.js ships a threaded and a single-threaded build; each browser keeps only the
+        // one its classifier fetched (hashed names, so a cached copy is never stale). The page
+        // starts the classifier once this worker controls it, so that fetch is the only one.
+        globIgnores: ['**/litert_wasm_*'],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.includes('/assets/litert_wasm_'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'litert-runtime', expiration: { maxEntries: 8 } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 16 * MiB,
         cleanupOutdatedCaches: true,
         // No skipWaiting: a new version waits until every window of the old one has closed,

@@ -17,6 +17,7 @@ import { ClassifyingIndicator } from '../../widgets/ClassificationStatus/Classif
 import { HyperLink } from '../../widgets/HyperLink/HyperLink';
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
+import { deferredClassifier } from './deferred-classifier';
 import { HomeController } from './home-controller';
 import { announcement } from './home-state';
 import { PickedPhoto } from './PickedPhoto';
@@ -25,12 +26,19 @@ interface HomeScreenProps {
   /** The crops page lies on top of this one. */
   covered: boolean;
   onOpenSuitablePlants: (page: CropsPage) => void;
+  /** The classifier starts once this settles (at once without it). */
+  classifierMayStart?: Promise<unknown> | undefined;
 }
 
 const softShadow = '0 2px 10px rgba(0, 0, 0, 0.16)';
 
-export function HomeScreen({ covered, onOpenSuitablePlants }: HomeScreenProps) {
-  const [controller] = useState(() => new HomeController(createTflite));
+export function HomeScreen({ covered, onOpenSuitablePlants, classifierMayStart }: HomeScreenProps) {
+  const [controller] = useState(
+    () =>
+      new HomeController(() =>
+        deferredClassifier(createTflite, classifierMayStart ?? Promise.resolve()),
+      ),
+  );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const scrollArea = useRef<HTMLDivElement>(null);
   const cameraInput = useRef<HTMLInputElement>(null);
