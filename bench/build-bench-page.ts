@@ -20,6 +20,8 @@ export async function buildBenchPage(model: string, labels: string): Promise<str
     base: './',
     publicDir: false,
     logLevel: 'error',
+    // The app's classifier worker loads its LiteRT.js build as a chunk of its own.
+    worker: { format: 'es' },
     resolve: {
       // Its ES entry imports files that the package leaves out; the flat bundle has all.
       alias: {

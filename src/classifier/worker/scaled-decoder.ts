@@ -11,9 +11,9 @@ const SCALED_TYPES: Partial<Record<ImageType, string>> = {
 
 /**
  * A frame decoded upright at a size no smaller than the app keeps (a long side of
- * DECODE_LONG_SIDE, or the photo's own), or null where this browser cannot: no
- * ImageDecoder, the type refused, or frames that carry no orientation (so EXIF would be lost).
- * The caller closes the frame.
+ * DECODE_LONG_SIDE), or null where that gains nothing (a photo less than twice that) or this
+ * browser cannot: no ImageDecoder, the type refused, or frames that carry no orientation
+ * (so EXIF would be lost). The caller closes the frame.
  */
 export async function decodeScaled(
   bytes: Uint8Array,
@@ -29,16 +29,16 @@ export async function decodeScaled(
     return null;
   }
   try {
-    if (!(await ImageDecoder.isTypeSupported(type))) return null;
     const longSide = Math.max(header.width, header.height);
-    const needed = Math.min(DECODE_LONG_SIDE, longSide);
     // JPEG scales by eighths, rounding down: asking for whole eighths lands on the one needed.
-    const eighths = Math.min(8, Math.ceil((8 * needed) / longSide));
+    const eighths = Math.ceil((8 * DECODE_LONG_SIDE) / longSide);
+    // A photo that cannot be decoded smaller gains nothing here.
+    if (eighths >= 8 || !(await ImageDecoder.isTypeSupported(type))) return null;
     const scaled = await decodeFrame(bytes, type, {
       desiredWidth: Math.ceil((header.width * eighths) / 8),
       desiredHeight: Math.ceil((header.height * eighths) / 8),
     });
-    if (Math.max(scaled.displayWidth, scaled.displayHeight) >= needed) return scaled;
+    if (Math.max(scaled.displayWidth, scaled.displayHeight) >= DECODE_LONG_SIDE) return scaled;
     scaled.close();
     return await decodeFrame(bytes, type, {});
   } catch {
