@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolverProbeUrls } from './src/net/resolver-probe';
 import { pwaPlugins } from './tools/build/pwa-plugins';
+import { compressionPlugins } from './tools/build/compression';
+import { hashedAssetsPlugin } from './tools/build/hashed-assets-plugin';
 
 const fromRoot = (path: string) => resolve(import.meta.dirname, path);
 
@@ -48,6 +50,8 @@ export default defineConfig(({ mode }) => {
       react(),
       ...(mode === testDoubleMode ? [testDoublesPlugin()] : []),
       ...pwaPlugins({ connectUrls: resolverProbeUrls }),
+      hashedAssetsPlugin(),
+      ...compressionPlugins(import.meta.dirname),
     ],
     // ES workers can split: the classifier worker fetches only the LiteRT.js build it uses.
     worker: { format: 'es' },

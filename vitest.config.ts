@@ -11,6 +11,7 @@ export default defineConfig({
             'src/**/*.test.{ts,tsx}',
             'cli/**/*.test.ts',
             'training/**/*.test.ts',
+            'scripts/**/*.test.ts',
             'evaluation/**/*.test.ts',
             'tools/**/*.test.ts',
           ],

@@ -1,8 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { resolverProbeUrls } from '../src/net/resolver-probe';
+import { compressible } from '../tools/build/compression';
 import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
 import { pickPhoto, outcomeOf } from '../tools/browser/app-page';
 import { buildApp } from '../tools/browser/build';
@@ -61,6 +64,108 @@ describe('the production server', () => {
       expect(headers.get('permissions-policy'), path).toBeTruthy();
       expect(headers.get('cross-origin-opener-policy'), path).toBe('same-origin');
       expect(headers.get('cross-origin-embedder-policy'), path).toBe('credentialless');
+    }
+  });
+});
+
+/** A GET with the given Accept-Encoding, body as sent (fetch would decode it). */
+function getRaw(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((done, fail) => {
+    get(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => done({ headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', fail);
+    }).on('error', fail);
+  });
+}
+
+describe('the build on the production server', () => {
+  const filesOf = () =>
+    readdirSync(folder, { recursive: true, encoding: 'utf8' }).map((name) => `/${name}`);
+
+  test('has a brotli and a gzip copy of every compressible file', () => {
+    const files = filesOf();
+    const originals = files.filter((name) => compressible.test(name));
+    expect(originals).toEqual(expect.arrayContaining(['/index.html', '/sw.js']));
+    expect(originals.some((name) => name.endsWith('.wasm'))).toBe(true);
+    for (const name of originals) {
+      const original = readFileSync(resolve(folder, name.slice(1)));
+      for (const [extension, decompress] of [
+        ['br', brotliDecompressSync],
+        ['gz', gunzipSync],
+      ] as const) {
+        const copy = resolve(folder, `${name.slice(1)}.${extension}`);
+        if (existsSync(copy)) {
+          expect(decompress(readFileSync(copy)).equals(original), copy).toBe(true);
+        } else {
+          // Left out only where compressing cannot make it smaller (a few bytes of text).
+          expect(gzipSync(original).byteLength, copy).toBeGreaterThanOrEqual(original.byteLength);
+        }
+      }
+    }
+  });
+
+  test('sends the compressed copies with Content-Encoding and Vary', async () => {
+    const html = readFileSync(resolve(folder, 'index.html'), 'utf8');
+    const wasm = filesOf().find((name) => name.endsWith('.wasm'))!;
+    const paths = ['/', firstScriptOf(html), wasm, '/assets/final_model.tflite', '/sw.js'];
+    for (const path of paths) {
+      const original = readFileSync(resolve(folder, path === '/' ? 'index.html' : path.slice(1)));
+      const br = await getRaw(server.url + path, 'gzip, deflate, br');
+      expect(br.headers['content-encoding'], path).toBe('br');
+      expect(br.headers.vary, path).toBe('Accept-Encoding');
+      expect(brotliDecompressSync(br.body).equals(original), path).toBe(true);
+      const gzip = await getRaw(server.url + path, 'gzip');
+      expect(gzip.headers['content-encoding'], path).toBe('gzip');
+      expect(gunzipSync(gzip.body).equals(original), path).toBe(true);
+      const plain = await getRaw(server.url + path, 'identity');
+      expect(plain.headers['content-encoding'], path).toBeUndefined();
+      expect(plain.body.equals(original), path).toBe(true);
+    }
+    const types = [
+      [wasm, 'application/wasm'],
+      ['/assets/final_model.tflite', 'application/octet-stream'],
+    ];
+    for (const [path, type] of types) {
+      expect((await getRaw(server.url + path, 'br')).headers['content-type'], path).toBe(type);
+    }
+  });
+
+  test('lets browsers keep the hashed files a year and revalidate the rest', async () => {
+    const listed = readFileSync(resolve(folder, '_immutable'), 'utf8').split('\n').filter(Boolean);
+    // Everything the bundler wrote under assets/; not the model and labels copied from public/.
+    const bundled = filesOf().filter(
+      (name) =>
+        name.startsWith('/assets/') &&
+        !/\.(br|gz)$/.test(name) &&
+        !/\/(final_model\.tflite|labels\.txt)$/.test(name),
+    );
+    expect(listed.sort()).toEqual(bundled.sort());
+    for (const path of listed) {
+      const response = await fetch(server.url + path);
+      expect(response.headers.get('cache-control'), path).toBe(
+        'public, max-age=31536000, immutable',
+      );
+    }
+    for (const path of [
+      '/',
+      '/sw.js',
+      '/manifest.webmanifest',
+      '/assets/final_model.tflite',
+      '/assets/labels.txt',
+    ]) {
+      const response = await fetch(server.url + path);
+      expect(response.headers.get('cache-control'), path).toBe('no-cache');
+    }
+  });
+
+  test('does not serve the notes the build writes for it', async () => {
+    for (const path of ['/_headers', '/_immutable']) {
+      expect((await fetch(server.url + path)).status, path).toBe(404);
     }
   });
 });

@@ -35,6 +35,10 @@ function nextVersionOf(built: string): string {
   );
   if (bumped === worker) throw new Error('sw.js lists no revision for index.html');
   writeFileSync(sw, bumped);
+  // The build's compressed copies are of the old files: the server must send the new ones.
+  for (const file of [html, sw]) {
+    for (const copy of [`${file}.br`, `${file}.gz`]) rmSync(copy);
+  }
   return next;
 }
 

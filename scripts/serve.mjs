@@ -1,12 +1,23 @@
 // Serves the production build: `node scripts/serve.mjs [folder]` (default dist/), on all
-// interfaces so a phone on the same network can open it; port from PORT (default 4173).
-// Headers come from the build's `_headers` file, the same one a static host would read.
+// interfaces so a phone on the same network can open it, or on the one address in HOST;
+// port from PORT (default 4173). Headers come from the build's `_headers` file, the same one
+// a static host would read; the hashed files listed in `_immutable` may be cached for a year;
+// the build's `.br` and `.gz` copies are sent to browsers that accept them.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { isIPv6 } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { resolve } from 'node:path';
+import { extname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sirv from 'sirv';
+import { readRequestTarget } from './request-target.mjs';
+
+const allowedMethods = 'GET, HEAD';
+/** The build's notes for the server and static hosts, not pages of the site. */
+const buildNotes = new Set(['/_headers', '/_immutable']);
+const immutable = 'public, max-age=31536000, immutable';
+/** Types the file lookup does not know, or that must not depend on its version. */
+const contentTypes = { '.wasm': 'application/wasm', '.tflite': 'application/octet-stream' };
 
 /** Parses `_headers`: a path pattern on its own line, then indented `Name: value` lines. */
 export function parseHeadersFile(text) {
@@ -29,34 +40,75 @@ function matches(pattern, path) {
   return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
 }
 
+/** The headers for a path; with no path (a target that could not be read), the site-wide ones. */
 export function headersFor(rules, path) {
-  return Object.assign({}, ...rules.filter((r) => matches(r.pattern, path)).map((r) => r.headers));
+  const apply = rules.filter((r) =>
+    path === undefined ? r.pattern === '/*' : matches(r.pattern, path),
+  );
+  return Object.assign({}, ...apply.map((r) => r.headers));
+}
+
+function readBuildFile(folder, name, optional) {
+  try {
+    return readFileSync(resolve(folder, name), 'utf8');
+  } catch (error) {
+    if (error.code !== 'ENOENT') throw error;
+    if (optional) return '';
+    throw new Error(`${folder} has no ${name} file: build the app first (npm run build)`, {
+      cause: error,
+    });
+  }
+}
+
+function answer(res, status, text) {
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-store');
+  res.end(text);
 }
 
 export function createAppServer(folder) {
-  let rules;
-  try {
-    rules = parseHeadersFile(readFileSync(resolve(folder, '_headers'), 'utf8'));
-  } catch (error) {
-    if (error.code === 'ENOENT') {
-      throw new Error(`${folder} has no _headers file: build the app first (npm run build)`, {
-        cause: error,
-      });
-    }
-    throw error;
-  }
+  const rules = parseHeadersFile(readBuildFile(folder, '_headers', false));
+  const hashed = new Set(readBuildFile(folder, '_immutable', true).split('\n').filter(Boolean));
   const apply = (res, path) => {
     for (const [name, value] of Object.entries(headersFor(rules, path))) res.setHeader(name, value);
   };
-  const serve = sirv(folder, { etag: true });
+  // Looked up per request (sirv's "dev" mode), not listed once at start: a rebuild under a
+  // running server then gives 404s for the old files, where a listed file that has gone
+  // stops the process with an unhandled stream error.
+  const serve = sirv(folder, { dev: true, etag: true, brotli: true, gzip: true });
+  const notFound = (res) => answer(res, 404, 'Not found');
+
+  const handle = (req, res) => {
+    const target = readRequestTarget(req.url);
+    if (!target) {
+      apply(res, undefined);
+      return answer(res, 400, 'Bad request');
+    }
+    apply(res, target.pathname);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', allowedMethods);
+      return answer(res, 405, 'Method not allowed');
+    }
+    const name = target.name.replace(/(.)\/$/, '$1');
+    if (buildNotes.has(name) || /\/\./.test(name)) return notFound(res);
+    // Also on a 304, so caches keep the encodings apart.
+    res.setHeader('Vary', 'Accept-Encoding');
+    if (hashed.has(target.name)) res.setHeader('Cache-Control', immutable);
+    const type = contentTypes[extname(target.name)];
+    if (type) res.setHeader('Content-Type', type);
+    req.url = target.url;
+    serve(req, res, () => notFound(res));
+  };
+
   return createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    apply(res, path);
-    serve(req, res, () => {
-      res.statusCode = 404;
-      res.setHeader('Content-Type', 'text/plain; charset=utf-8');
-      res.end('Not found');
-    });
+    try {
+      handle(req, res);
+    } catch (error) {
+      console.error(`${req.method} ${JSON.stringify(req.url)}: ${error.stack ?? error}`);
+      if (res.headersSent) res.destroy();
+      else answer(res, 500, 'Server error');
+    }
   });
 }
 
@@ -67,6 +119,19 @@ function lanAddresses() {
     .map((net) => net.address);
 }
 
+const everyInterface = new Set(['0.0.0.0', '::']);
+
+/** The addresses to print once listening on `host` at `port`. */
+export function bannerLines(host, port) {
+  if (everyInterface.has(host)) {
+    return [
+      `  on this machine:  http://localhost:${port}/`,
+      ...lanAddresses().map((address) => `  on your network:  http://${address}:${port}/`),
+    ];
+  }
+  return [`  at:  http://${isIPv6(host) ? `[${host}]` : host}:${port}/`];
+}
+
 function main() {
   const folder = resolve(process.argv[2] ?? 'dist');
   const port = Number(process.env.PORT ?? 4173);
@@ -74,6 +139,7 @@ function main() {
     console.error(`PORT must be a port number, not "${process.env.PORT}"`);
     process.exit(1);
   }
+  const host = process.env.HOST?.trim() || '0.0.0.0';
   let server;
   try {
     server = createAppServer(folder);
@@ -82,15 +148,12 @@ function main() {
     process.exit(1);
   }
   server.on('error', (error) => {
-    console.error(`Cannot serve on port ${port}: ${error.message}`);
+    console.error(`Cannot serve on ${host} port ${port}: ${error.message}`);
     process.exit(1);
   });
-  server.listen(port, '0.0.0.0', () => {
-    const { port: actual } = server.address();
+  server.listen(port, host, () => {
     console.log(`Serving ${folder}`);
-    console.log(`  on this machine:  http://localhost:${actual}/`);
-    for (const address of lanAddresses())
-      console.log(`  on your network:  http://${address}:${actual}/`);
+    for (const line of bannerLines(host, server.address().port)) console.log(line);
   });
 }
 

@@ -1,0 +1,84 @@
+import { execFile } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { writeColourModel, writePhoto, type CliRun } from './test-support';
+
+const repoRoot = resolve(import.meta.dirname, '..');
+const minutes = 60_000;
+
+/** npm's settings from the `npm test` that started us must not reach the install. */
+const cleanEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([name]) => !/^npm_/i.test(name)),
+);
+
+function run(command: string, args: readonly string[], cwd: string): Promise<CliRun> {
+  return new Promise((done) => {
+    execFile(command, args, { cwd, env: cleanEnv }, (error, stdout, stderr) => {
+      const status = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
+      done({ status, stdout, stderr });
+    });
+  });
+}
+
+let dir: string;
+let app: string;
+let terrabel: string;
+
+// What a user gets from the packed package with only its dependencies: no dev tools, no build.
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'terrabel-install-'));
+  const packed = await run('npm', ['pack', '--pack-destination', dir], repoRoot);
+  expect(packed.status, packed.stderr).toBe(0);
+  const tarball = (await readdir(dir)).find((name) => name.endsWith('.tgz'));
+  app = join(dir, 'app');
+  await mkdir(app);
+  await writeFile(join(app, 'package.json'), '{ "name": "install-check", "private": true }\n');
+  const installed = await run(
+    'npm',
+    ['install', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund', join(dir, tarball!)],
+    app,
+  );
+  expect(installed.status, installed.stderr).toBe(0);
+  terrabel = join(app, 'node_modules/.bin/terrabel');
+}, 5 * minutes);
+
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('the packed package installed with --omit=dev', () => {
+  test('holds no development tools', () => {
+    for (const name of ['vite', 'vitest', 'react', '@mui/material', 'typescript']) {
+      expect(existsSync(join(app, 'node_modules', name)), name).toBe(false);
+    }
+  });
+
+  test('terrabel --help works', async () => {
+    const help = await run(terrabel, ['--help'], app);
+    expect(help.stderr).toBe('');
+    expect(help.status).toBe(0);
+    expect(help.stdout).toMatch(/^Usage: terrabel/);
+    expect(help.stdout).toContain('classify');
+  });
+
+  test('terrabel classify names a photo with the shipped model, and with another one', async () => {
+    const photo = await writePhoto(join(app, 'field.png'), { r: 230, g: 20, b: 10 });
+    const shipped = await run(terrabel, ['classify', '--json', photo], app);
+    expect(shipped.status, shipped.stderr).toBe(0);
+    const labels = readFileSync(resolve(repoRoot, 'public/assets/labels.txt'), 'utf8').split('\n');
+    const answer = JSON.parse(shipped.stdout) as { label: string; confidence: number };
+    expect(labels).toContain(answer.label);
+    expect(answer.confidence).toBeGreaterThan(0);
+
+    // A model that names colours: the answer is known, so the whole path is checked.
+    const { model, labels: colourLabels } = await writeColourModel(app);
+    const other = await run(
+      terrabel,
+      ['classify', '--json', '--model', model, '--labels', colourLabels, photo],
+      app,
+    );
+    expect(other.status, other.stderr).toBe(0);
+    expect(JSON.parse(other.stdout)).toMatchObject({ label: 'clay' });
+  });
+});
