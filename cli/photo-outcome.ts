@@ -2,7 +2,6 @@ import { resolve } from 'node:path';
 import type { FailureReason } from '../src/data/notices';
 import { ChannelError } from '../src/classifier/shared/channel-error';
 import type { ClassificationResult } from '../src/classifier/shared/protocol';
-import type { Tflite } from '../src/classifier/client/tflite';
 import { readReply } from '../src/classifier/shared/reply';
 
 /** What one photo came to: an answer with a label, or a reason why there is none. */
@@ -35,7 +34,10 @@ export function failedOutcome(file: string, error: unknown): PhotoOutcome {
 }
 
 /** Classifies one file; every failure becomes an outcome so the run can go on. */
-export async function classifyPhoto(tflite: Tflite, file: string): Promise<PhotoOutcome> {
+export async function classifyPhoto(
+  tflite: { runModelOnImage(path: string): Promise<ClassificationResult[] | null> },
+  file: string,
+): Promise<PhotoOutcome> {
   try {
     return outcomeOf(file, await tflite.runModelOnImage(resolve(file)));
   } catch (error) {
