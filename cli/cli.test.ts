@@ -97,7 +97,7 @@ describe('terrabel classify', () => {
       ),
     );
     expect(three).toEqual(one);
-    expect(one.stdout.trim().split('\n')).toHaveLength(6);
+    expect(one?.stdout.trim().split('\n')).toHaveLength(6);
   });
 
   it('exits 1 with the reason when the model cannot be loaded', async () => {
