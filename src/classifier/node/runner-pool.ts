@@ -2,7 +2,9 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { MethodChannel, type Transport } from '../channel/method-channel';
 import type { ClassificationResult, LoadModelArgs, RunModelOnImageArgs } from '../shared/protocol';
+import { compileLiteRtWasm } from './litert';
 import type { NodePlatformOptions } from './node-platform';
+import type { ThreadData } from './thread-runner';
 
 /** Threads the command line uses unless told: every core but one, for the reading side. */
 export function defaultJobs(cores = availableParallelism()): number {
@@ -20,16 +22,16 @@ function threadTransport(worker: Worker): Transport {
     postMessage: (message) => worker.postMessage(message),
     onMessage: (listener) => worker.on('message', listener),
     onFailure: (listener) => {
-      worker.on('error', (error: Error) => listener(`the classifier thread failed: ${error.message}`));
+      worker.on('error', (error: Error) =>
+        listener(`the classifier thread failed: ${error.message}`),
+      );
       worker.on('exit', (code) => listener(`the classifier thread ended (exit code ${code})`));
     },
   };
 }
 
-function startThread(options: NodePlatformOptions): Thread {
-  const worker = new Worker(new URL('./thread-entry.mjs', import.meta.url), {
-    workerData: options,
-  });
+function startThread(data: ThreadData): Thread {
+  const worker = new Worker(new URL('./thread-entry.mjs', import.meta.url), { workerData: data });
   return { worker, channel: new MethodChannel(threadTransport(worker)), running: 0 };
 }
 
@@ -48,7 +50,10 @@ export class RunnerPool {
     options: NodePlatformOptions,
     load: LoadModelArgs,
   ): Promise<RunnerPool> {
-    const pool = new RunnerPool(Array.from({ length: size }, () => startThread(options)));
+    // Compiled once here rather than once in every thread; without it each compiles its own.
+    const wasm = await compileLiteRtWasm().catch(() => undefined);
+    const data: ThreadData = { platform: options, ...(wasm === undefined ? {} : { wasm }) };
+    const pool = new RunnerPool(Array.from({ length: size }, () => startThread(data)));
     try {
       await Promise.all(pool.threads.map((thread) => thread.channel.invoke('loadModel', load)));
     } catch (error) {
