@@ -34,7 +34,8 @@ describe('deferredClassifier', () => {
       await new Promise((done) => setTimeout(done, 0));
       expect(connect).not.toHaveBeenCalled();
       settle(open, fail);
-      await Promise.all([loaded, ran, classifier.close()]);
+      await Promise.all([loaded, ran]);
+      await classifier.close();
       expect(connect).toHaveBeenCalledTimes(1);
       expect(calls).toEqual(['loadModel', 'run blob:a', 'close']);
     },
