@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolverProbeUrls } from './src/net/resolver-probe';
+import { plantCatalogue } from './src/data/plant-catalogue';
+import { classifierFileSizes } from './tools/build/classifier-file-sizes';
 import { pwaPlugins } from './tools/build/pwa-plugins';
 import { compressionPlugins } from './tools/build/compression';
 import { hashedAssetsPlugin } from './tools/build/hashed-assets-plugin';
@@ -9,15 +11,14 @@ import { hashedAssetsPlugin } from './tools/build/hashed-assets-plugin';
 const fromRoot = (path: string) => resolve(import.meta.dirname, path);
 
 /**
- * The end-to-end tests' build (`vite build --mode e2e-double`): the classifier worker,
- * the internet probe and the crop-photo source are swapped for test doubles the test
+ * The end-to-end tests' build (`vite build --mode e2e-double`): the classifier worker
+ * and the crop-photo source are swapped for test doubles the test
  * steers. No other build contains them.
  */
 const testDoubleMode = 'e2e-double';
 
 const testDoubles: Readonly<Record<string, string>> = {
   [fromRoot('src/classifier/worker/spawn.ts')]: fromRoot('e2e/fixtures/double/spawn.ts'),
-  [fromRoot('src/net/page-probe.ts')]: fromRoot('e2e/fixtures/double/page-probe.ts'),
   [fromRoot('src/widgets/Plant/photo-source.ts')]: fromRoot('e2e/fixtures/double/photo-source.ts'),
 };
 
@@ -46,15 +47,19 @@ function checkWebsiteHost(mode: string): void {
 export default defineConfig(({ mode }) => {
   checkWebsiteHost(mode);
   return {
+    define: {
+      __CLASSIFIER_FILE_SIZES__: JSON.stringify(classifierFileSizes(import.meta.dirname)),
+    },
     plugins: [
       react(),
       ...(mode === testDoubleMode ? [testDoublesPlugin()] : []),
-      ...pwaPlugins({ connectUrls: resolverProbeUrls }),
+      ...pwaPlugins({
+        connectUrls: resolverProbeUrls,
+        imageUrls: Object.values(plantCatalogue).flatMap((plants) => plants.map((p) => p.image)),
+      }),
       hashedAssetsPlugin(),
       ...compressionPlugins(import.meta.dirname),
     ],
-    // ES workers can split: the classifier worker fetches only the LiteRT.js build it uses.
-    worker: { format: 'es' },
     build: {
       rolldownOptions: {
         // The app, and the website's two plain pages that the app's links open.
@@ -65,5 +70,8 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
+    // The classifier worker is a module worker, so it can load the HEIC decoder and the
+    // LiteRT.js build it uses on demand.
+    worker: { format: 'es' },
   };
 });

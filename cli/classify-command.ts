@@ -44,7 +44,8 @@ export async function classifyCommand(
   options: ClassifyOptions,
 ): Promise<number> {
   checkModelFiles(command, options);
-  const paths = await collectImagePaths(inputs);
+  const existing = new Set<string>();
+  const paths = await collectImagePaths(inputs, existing);
   if (paths.length === 0) {
     command.error(`error: no image files found in ${inputs.join(', ')}`, {
       exitCode: ExitStatus.badUsage,
@@ -60,7 +61,7 @@ export async function classifyCommand(
     await mapInOrder(
       paths,
       pool.size * 2,
-      (path) => classifyPhoto(classifier, path),
+      (path) => classifyPhoto(classifier, path, existing.has(path)),
       (outcome) => {
         if (options.json) output.out(`${outcomeJson(outcome)}\n`);
         if (outcome.ok) {

@@ -86,7 +86,7 @@ describe('terrabel classify', () => {
     expect(red.confidence).toBe(red.top[0]?.confidence);
     expect(byName['broken.jpg']).toMatchObject({ error: { code: 'not-an-image' } });
     expect(byName['black.png']).toMatchObject({ error: { code: 'below-threshold' }, top: [] });
-    expect(byName['missing.jpg']).toMatchObject({ error: { code: 'unreadable-image' } });
+    expect(byName['missing.jpg']).toMatchObject({ error: { code: 'file-not-found' } });
   });
 
   it('prints the same, in input order, whatever the number of threads', async () => {

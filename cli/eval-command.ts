@@ -3,8 +3,9 @@ import { resolve } from 'node:path';
 import type { Command } from 'commander';
 import { LABELS } from '../src/classifier/shared/model-contract';
 import { formatMetrics, metricsJson } from '../evaluation/metrics-format';
-import { evaluateFolder, labelledPhotos } from '../evaluation/folder-eval';
+import { evaluateFolder, labelledPhotos, unlabelledFolders } from '../evaluation/folder-eval';
 import type { JobsOptions } from './jobs-option';
+import { printable } from './printable';
 import { checkModelFiles, type ModelOptions } from './model-options';
 import { ExitStatus } from './exit-status';
 import { startProgress, type ProgressOutput } from './progress';
@@ -20,12 +21,19 @@ export async function evalCommand(
   options: EvalOptions,
 ): Promise<number> {
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {
-    command.error(`error: ${dir} is not a folder`, { exitCode: ExitStatus.badUsage });
+    command.error(`error: ${printable(dir)} is not a folder`, { exitCode: ExitStatus.badUsage });
   }
+  const skipped = unlabelledFolders(dir);
   if (labelledPhotos(dir).length === 0) {
+    const found = skipped.length === 0 ? '' : `; its folders ${skipped.join(', ')} name no label`;
     command.error(
-      `error: ${dir} holds no photos in folders named by label (${LABELS.join(', ')})`,
+      `error: ${printable(dir)} holds no photos in folders named by label (${LABELS.join(', ')})${found}`,
       { exitCode: ExitStatus.badUsage },
+    );
+  }
+  if (skipped.length > 0) {
+    process.stderr.write(
+      `terrabel: skipped, as no label names ${skipped.length === 1 ? 'it' : 'them'}: ${skipped.map(printable).join(', ')}\n`,
     );
   }
   checkModelFiles(command, options);
@@ -49,7 +57,7 @@ export async function evalCommand(
   }
   progress?.stop();
   for (const { path, reason } of result.failed)
-    process.stderr.write(`terrabel: ${path}: ${reason}\n`);
+    process.stderr.write(`terrabel: ${printable(path)}: ${reason}\n`);
   process.stdout.write(
     `${options.json ? JSON.stringify(metricsJson(result, LABELS)) : formatMetrics(result, LABELS)}\n`,
   );

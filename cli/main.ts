@@ -2,6 +2,14 @@ import { CommanderError } from 'commander';
 import { ExitStatus } from './exit-status';
 import { createProgram } from './program';
 
+// A reader that stops early (`| head`) closes the pipe: the run ends there, quietly.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    process.exit(process.exitCode ?? 0);
+  });
+}
+
 try {
   await createProgram().parseAsync(process.argv);
 } catch (error) {

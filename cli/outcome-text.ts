@@ -3,6 +3,7 @@ import { failureMessage, NOT_A_SOIL_HINT, NOT_A_SOIL_TITLE } from '../src/data/n
 import { findSoilRecord, type SoilRecord } from '../src/data/soil-table';
 import { isNotSoilLabel } from '../src/classifier/shared/model-contract';
 import type { PhotoOutcome } from './photo-outcome';
+import { printable } from './printable';
 
 function describeRecord(record: SoilRecord): string[] {
   return Object.entries(record)
@@ -13,7 +14,7 @@ function describeRecord(record: SoilRecord): string[] {
 /** One photo's answer for a reader: label, confidence, then the soil's properties or the notice. */
 export function answerText(outcome: PhotoOutcome & { ok: true }): string {
   const lines = [
-    outcome.file,
+    printable(outcome.file),
     `  Soil Type: ${outcome.label}`,
     `  Accuracy: ${formatConfidence(outcome.confidence)}`,
   ];
@@ -29,5 +30,5 @@ export function answerText(outcome: PhotoOutcome & { ok: true }): string {
 export function failureLine(outcome: PhotoOutcome & { ok: false }): string {
   // The runner's own words name the particular problem; the plain message stands in for them.
   const reason = outcome.detail === '' ? failureMessage(outcome.code) : outcome.detail;
-  return `${outcome.file}: ${reason.replaceAll('\n', ' ')} [${outcome.code}]`;
+  return `${printable(outcome.file)}: ${reason.replaceAll('\n', ' ')} [${outcome.code}]`;
 }

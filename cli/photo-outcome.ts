@@ -33,14 +33,24 @@ export function failedOutcome(file: string, error: unknown): PhotoOutcome {
   return { file, ok: false, code: 'internal', detail, top: null };
 }
 
-/** Classifies one file; every failure becomes an outcome so the run can go on. */
+/**
+ * Classifies one file; every failure becomes an outcome so the run can go on. A file that
+ * `existed` when the run listed it and is missing now was deleted or moved in between.
+ */
 export async function classifyPhoto(
   tflite: { runModelOnImage(path: string): Promise<ClassificationResult[] | null> },
   file: string,
+  existed = false,
 ): Promise<PhotoOutcome> {
   try {
     return outcomeOf(file, await tflite.runModelOnImage(resolve(file)));
   } catch (error) {
+    if (existed && error instanceof ChannelError && error.code === 'file-not-found') {
+      return failedOutcome(
+        file,
+        new ChannelError('file-deleted', 'The file was deleted or moved before it could be read.'),
+      );
+    }
     return failedOutcome(file, error);
   }
 }

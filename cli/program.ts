@@ -5,8 +5,12 @@ import { cropsCommand, type CropsOptions } from './crops-command';
 import { evalCommand, type EvalOptions } from './eval-command';
 import { withJobsOption } from './jobs-option';
 import { withModelOptions } from './model-options';
+import { MAX_PHOTO_BYTES } from '../src/classifier/runner/image-header';
 
 const exitStatusHelp = `
+Only regular files (symbolic links followed) of at most ${MAX_PHOTO_BYTES / 2 ** 20} MiB are read;
+a pipe, a device or a bigger file fails on its own line.
+
 Exit status: 0 when every image was classified, 1 when some could not be
 (each gets a one-line error naming the file), 2 for bad usage.`;
 

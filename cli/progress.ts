@@ -41,6 +41,8 @@ export function startProgress(total: number, streams: Streams): ProgressOutput {
       clearOnComplete: true,
       hideCursor: true,
       forceRedraw: true,
+      // Result and error lines longer than the terminal must wrap, not lose their ends.
+      linewrap: true,
     },
     Presets.shades_classic,
   );

@@ -13,13 +13,29 @@ export interface CliRun {
   stderr: string;
 }
 
-/** Runs the `terrabel` bin as a user would, from the repo root. */
-export function runCli(args: readonly string[]): Promise<CliRun> {
+/** A user id other than the one running the tests (root may run commands as "nobody"). */
+export const NOBODY = 65534;
+
+/** Runs the `terrabel` bin as a user would, from the repo root; `uid` runs it as another user. */
+export function runCli(args: readonly string[], options: { uid?: number } = {}): Promise<CliRun> {
+  const asUser =
+    options.uid === undefined
+      ? {}
+      : {
+          uid: options.uid,
+          gid: options.uid,
+          env: { PATH: process.env.PATH, HOME: '/nonexistent' },
+        };
   return new Promise((done) => {
-    execFile(process.execPath, [bin, ...args], { cwd: repoRoot }, (error, stdout, stderr) => {
-      const status = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
-      done({ status, stdout, stderr });
-    });
+    execFile(
+      process.execPath,
+      [bin, ...args],
+      { cwd: repoRoot, ...asUser },
+      (error, stdout, stderr) => {
+        const status = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
+        done({ status, stdout, stderr });
+      },
+    );
   });
 }
 

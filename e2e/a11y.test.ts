@@ -10,6 +10,7 @@ import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
 import { outcomeOf, pickPhoto } from '../tools/browser/app-page';
 import { buildApp } from '../tools/browser/build';
 import { startProductionServer, type ProductionServer } from '../tools/browser/production-server';
+import { overflowingControls } from './layout-checks';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -153,6 +154,7 @@ describe('home screen', () => {
 
   test('all text grows with the browser font size and the page still fits the screen', async () => {
     expect(await atDoubleTextSize(page)).toEqual({ fixedTexts: [], overflow: 0 });
+    expect(await overflowingControls(page)).toEqual([]);
   });
 });
 
@@ -182,6 +184,7 @@ describe.skipIf(!havePhotos)('with a result, and the crops page (photos from ../
     await page.getByRole('img', { name: 'Selected photo' }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     expect(await atDoubleTextSize(page)).toEqual({ fixedTexts: [], overflow: 0 });
+    expect(await overflowingControls(page)).toEqual([]);
   });
 
   test('the crops page names each photo after its crop and passes axe', async () => {
@@ -202,5 +205,6 @@ describe.skipIf(!havePhotos)('with a result, and the crops page (photos from ../
       .toBe(8);
     expect(await seriousViolations(page)).toEqual([]);
     expect(await atDoubleTextSize(page)).toEqual({ fixedTexts: [], overflow: 0 });
+    expect(await overflowingControls(page)).toEqual([]);
   });
 });

@@ -9,7 +9,11 @@ import {
   NOT_A_SOIL_HINT,
   NOT_A_SOIL_TITLE,
 } from '../src/data/notices';
+import { commonsThumbnail } from '../src/data/commons-thumbnail';
 import { plantCatalogue } from '../src/data/plant-catalogue';
+import { CHECKING_CONNECTION, NEEDS_INTERNET, TRY_AGAIN } from '../src/data/waiting-texts';
+import { resolverProbeUrls } from '../src/net/resolver-probe';
+import { overflowingControls, smallTargets } from './layout-checks';
 import { findSoilRecord, type SoilRecord } from '../src/data/soil-table';
 import { markPhoto, type AnswerKey } from './fixtures/double/answers';
 import { steeringKey, type TestSteering } from './fixtures/double/steering';
@@ -19,7 +23,6 @@ import { serveFolder, type RunningServer } from '../tools/browser/static-server'
 
 const screenshots = resolve(import.meta.dirname, '../.cache/screenshots');
 const placeholder = 'No image is selected.\nSelect using one of the buttons below.';
-const offlineText = 'This Requires internet connection to load suitable plants';
 
 let server: RunningServer;
 let browser: LaunchedBrowser;
@@ -28,15 +31,15 @@ const problems: string[] = [];
 
 beforeAll(async () => {
   const dir = await buildApp('e2e-double');
-  // Crop photos and the probe's "online" answer are served by the app's own server, so the
+  // Crop photos are served by the app's own server under their thumbnails' names, so the
   // page's content security policy lets them through as it would the real ones.
   const crops = join(dir, 'e2e-fixtures', 'crops');
   await mkdir(crops, { recursive: true });
-  await writeFile(join(dir, 'e2e-fixtures', 'online.txt'), 'ok');
   const plants = Object.values(plantCatalogue).flat();
   await Promise.all(
     plants.map(async (plant, index) => {
-      const file = decodeURIComponent(plant.image.slice(plant.image.lastIndexOf('/') + 1));
+      const thumbnail = commonsThumbnail(plant.image);
+      const file = decodeURIComponent(thumbnail.slice(thumbnail.lastIndexOf('/') + 1));
       const colour = { r: (index * 37) % 200, g: 120 + ((index * 11) % 100), b: 60 };
       const photo = await sharp({
         create: { width: 320, height: 200, channels: 3, background: colour },
@@ -95,6 +98,33 @@ async function pick(
     mimeType: 'image/jpeg',
     buffer: Buffer.from(markPhoto(options.bytes ?? soilPhoto, key, options.delayMs)),
   });
+}
+
+const probeOrigins = new Set(resolverProbeUrls.map((url) => new URL(url).origin));
+
+/**
+ * Answers the page's real internet probes: silence (each probe runs into its time-out) or,
+ * after `delayMs`, a redirect to the resolver's named site, which is an answer. Only the
+ * first resolver redirects; the others stay silent, as on a network that lets one through.
+ * (Fulfilling several redirects while the probe aborts the rest once one answered made
+ * Chromium's request interception follow one now and then; the probe's own test drives
+ * real redirects from local servers, and none is followed there.) `answer` is read per request, so a
+ * test can change it between two checks.
+ */
+async function steerProbes(
+  page: Page,
+  answer: () => 'silence' | 'redirect',
+  delayMs = 0,
+): Promise<void> {
+  const answering = new URL(resolverProbeUrls[0]!).origin;
+  await page.route(
+    (url) => probeOrigins.has(url.origin),
+    async (route) => {
+      if (answer() === 'silence' || new URL(route.request().url()).origin !== answering) return;
+      await new Promise((done) => setTimeout(done, delayMs));
+      await route.fulfill({ status: 302, headers: { location: 'https://resolver.example/' } });
+    },
+  );
 }
 
 // playwright-core has no test matchers of its own: wait for the page, then assert.
@@ -237,10 +267,31 @@ describe('home screen', () => {
   });
 });
 
+describe('a newer photo while one is shown', () => {
+  it("keeps the previous result, dimmed and labelled as the previous photo's, until the new answer", async () => {
+    const page = await openApp();
+    await pick(page, 'clay');
+    await shown(table(page));
+    await pick(page, 'loam', { delayMs: 2000 });
+    await shown(page.getByRole('progressbar'));
+    const note = page.getByText("The previous photo's result, until the new one is ready:");
+    await shown(note);
+    expect(await page.locator('[data-stale="true"]').getByRole('table').count()).toBe(1);
+    await textOf(page.getByRole('status')).toMatch(/previous photo's/);
+    await page.screenshot({ path: join(screenshots, 'previous-result-while-classifying.png') });
+    await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 10_000 });
+    await absent(note);
+    expect(await page.locator('[data-stale="true"]').count()).toBe(0);
+    expect((await tableRows(page))[2]).toEqual(['Soil Type', 'loam']);
+    await page.close();
+  });
+});
+
 describe('suitable crops page', () => {
   const title = (page: Page) => page.getByRole('heading', { name: 'Suitable crops for dry rocky' });
   const checking = (page: Page) =>
     page.getByRole('progressbar', { name: 'Checking the internet connection' });
+  const tryAgain = (page: Page) => page.getByRole('button', { name: TRY_AGAIN });
 
   async function openCrops(page: Page) {
     await pick(page, 'dry rocky');
@@ -249,31 +300,51 @@ describe('suitable crops page', () => {
     await shown(title(page));
   }
 
-  it('keeps the internet text and loads no photo when the probe says no', async () => {
-    const page = await openApp();
+  it('says it is checking, says no after 10 s of silence, and checks again on Try again', async () => {
+    const page = await openApp({ cropPhotoBase: '/e2e-fixtures/crops' });
+    let answer: 'silence' | 'redirect' = 'silence';
+    const probes: string[] = [];
+    page.on('request', (request) => {
+      if (probeOrigins.has(new URL(request.url()).origin)) probes.push(request.url());
+    });
     const photoRequests: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/e2e-fixtures/crops/')) photoRequests.push(request.url());
     });
+    await steerProbes(page, () => answer, 800);
     await openCrops(page);
     await shown(
       page.getByText('Bulbs and Tubers are suitable for dry rocky. Below are examples of them.'),
     );
+    await shown(checking(page));
+    await shown(page.getByText(CHECKING_CONNECTION));
+    await absent(page.getByText(NEEDS_INTERNET));
+    expect(await overflowingControls(page)).toEqual([]);
+
+    await page.getByText(NEEDS_INTERNET).waitFor({ timeout: 15_000 });
     await absent(checking(page));
-    await shown(page.getByText(offlineText));
+    await shown(tryAgain(page));
     expect(await page.getByRole('article').count()).toBe(0);
     expect(photoRequests).toEqual([]);
-    await page.close();
-  });
+    expect(probes).toHaveLength(6); // once, all six at once, never again by itself
+    expect(await overflowingControls(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
 
-  it('shows the ten crops of "Bulbs and Tubers" once the probe says yes', async () => {
-    const page = await openApp({
-      probeUrl: '/e2e-fixtures/online.txt',
-      probeDelayMs: 800,
-      cropPhotoBase: '/e2e-fixtures/crops',
-    });
+    answer = 'redirect';
+    await tryAgain(page).click();
+    await shown(checking(page));
+    const names = page.getByRole('article').getByRole('heading');
+    await expect.poll(() => names.count()).toBe(10);
+    expect(probes.length).toBeGreaterThan(6);
+    expect(probes.length).toBeLessThanOrEqual(12);
+    await absent(page.getByText(NEEDS_INTERNET));
+    await page.close();
+  }, 40_000);
+
+  it('shows the ten crops of "Bulbs and Tubers" in boxes kept before their photos load', async () => {
+    const page = await openApp({ cropPhotoBase: '/e2e-fixtures/crops' });
+    await steerProbes(page, () => 'redirect', 800);
     await openCrops(page);
-    await shown(page.getByText(offlineText));
     await shown(checking(page));
 
     const names = page.getByRole('article').getByRole('heading');
@@ -281,15 +352,29 @@ describe('suitable crops page', () => {
     expect(await names.allInnerTexts()).toEqual(
       plantCatalogue['Bulbs and Tubers'].map((plant) => plant.name),
     );
-    await absent(page.getByText(offlineText));
+    await absent(page.getByText(NEEDS_INTERNET));
+    // Every photo's box has its final 4:3 shape, loaded or not (most are still lazy here).
+    const shapes = await page
+      .getByRole('article')
+      .locator('img')
+      .evaluateAll((imgs) =>
+        imgs.map((img) => {
+          const box = img.parentElement!.getBoundingClientRect();
+          return Math.round((box.height / box.width) * 100) / 100;
+        }),
+      );
+    expect(shapes).toEqual(Array(10).fill(0.75));
     const onion = page.getByRole('img', { name: 'Onion' });
     await expect.poll(() => onion.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
-    await page.screenshot({ path: join(screenshots, 'crops.png') });
+    expect(await onion.getAttribute('src')).toMatch(/\/640px-Onion_on_White\.JPG$/);
+    expect(await overflowingControls(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
     await page.close();
   });
 
   it('returns to the same home screen by the back action and by the app bar', async () => {
     const page = await openApp();
+    await steerProbes(page, () => 'redirect');
     await pick(page, 'dry rocky');
     await shown(table(page));
     const button = page.getByRole('button', { name: 'See list of suitable plants for dry rocky' });
@@ -365,6 +450,149 @@ describe('the production build', () => {
       expect(text, file).not.toContain('terrabelTestSteering');
     }
   });
+});
+
+describe('waiting states and layout', () => {
+  it('shows the first download of the classifier, then the classifying state', async () => {
+    const page = await openApp({ classifierDownloadMs: 2500 });
+    await pick(page, 'clay');
+    const download = page.getByRole('progressbar', { name: 'Getting the soil classifier ready' });
+    await shown(download);
+    await shown(page.getByText('Getting the soil classifier ready (one time, 13 MB)…'));
+    const first = Number(await download.getAttribute('aria-valuenow'));
+    await expect
+      .poll(async () => Number(await download.getAttribute('aria-valuenow')))
+      .toBeGreaterThan(first);
+    await absent(page.getByRole('progressbar', { name: 'Classifying the photo' }));
+    await shown(table(page));
+    await absent(download);
+    // Loaded once: a second photo goes straight to classifying.
+    await pick(page, 'loam', { delayMs: 600 });
+    await shown(page.getByRole('progressbar', { name: 'Classifying the photo' }));
+    await absent(download);
+    await page.close();
+  });
+
+  it('keeps the screen-reader line and the file inputs to 1 px', async () => {
+    const page = await openApp();
+    const boxes = await page.locator('[role="status"], input[type=file]').evaluateAll((elements) =>
+      elements.map((element) => {
+        const box = element.getBoundingClientRect();
+        return [box.width, box.height];
+      }),
+    );
+    expect(boxes).toEqual([
+      [1, 1],
+      [1, 1],
+      [1, 1],
+    ]);
+    await page.close();
+  });
+
+  it('gives outlined buttons a border of at least 3:1 against the page', async () => {
+    const page = await openApp();
+    await pick(page, 'clay');
+    await shown(table(page));
+    const ratio = await page.getByRole('button', { name: 'Reset' }).evaluate((button) => {
+      const rgb = (colour: string) =>
+        colour
+          .match(/\d+(\.\d+)?/g)!
+          .slice(0, 3)
+          .map(Number);
+      const luminance = (colour: string) => {
+        const [r, g, b] = rgb(colour).map((c) => {
+          const v = c / 255;
+          return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const border = luminance(getComputedStyle(button).borderTopColor);
+      const page = luminance(getComputedStyle(document.body).backgroundColor);
+      const [light, dark] = border > page ? [border, page] : [page, border];
+      return (light + 0.05) / (dark + 0.05);
+    });
+    expect(ratio).toBeGreaterThanOrEqual(3);
+    await page.close();
+  });
+
+  const sizes = [
+    { width: 390, height: 844 },
+    { width: 320, height: 640 },
+    { width: 844, height: 390 },
+    { width: 1280, height: 800 },
+  ];
+
+  it.each(sizes)(
+    'home states at $width × $height: buttons in view, text that fits',
+    async (size) => {
+      const page = await openApp({ classifierDownloadMs: 1500 });
+      await page.setViewportSize(size);
+      const shot = (state: string) =>
+        page.screenshot({ path: join(screenshots, `${size.width}x${size.height}-${state}.png`) });
+      await shot('empty');
+      // Both photo buttons are in view without scrolling, also in landscape and on a desktop.
+      for (const name of ['Take a picture', 'Select from files']) {
+        const box = (await page.getByRole('button', { name }).boundingBox())!;
+        expect(box.y + box.height, name).toBeLessThanOrEqual(size.height);
+      }
+      expect(await overflowingControls(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+
+      await pick(page, 'clay', { delayMs: 2000 });
+      await shown(page.getByRole('progressbar', { name: 'Getting the soil classifier ready' }));
+      await shot('classifier-loading');
+      await shown(page.getByRole('progressbar', { name: 'Classifying the photo' }));
+      await shot('classifying');
+      await shown(table(page));
+      await shot('result');
+      expect(await overflowingControls(page)).toEqual([]);
+      await pick(page, 'not');
+      await shown(page.getByText(NOT_A_SOIL_TITLE));
+      await shot('not-soil');
+      await pick(page, 'not-an-image', { bytes: Buffer.from('notes, named .jpg\n') });
+      await shown(page.getByRole('alert'));
+      await shot('failure');
+      expect(await overflowingControls(page)).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it('crops page states at every size', async () => {
+    await Promise.all(
+      sizes.map(async (size) => {
+        const page = await openApp({ cropPhotoBase: '/e2e-fixtures/crops' });
+        await page.setViewportSize(size);
+        const shot = (state: string) =>
+          page.screenshot({
+            path: join(screenshots, `${size.width}x${size.height}-crops-${state}.png`),
+          });
+        let answer: 'silence' | 'redirect' = 'silence';
+        await steerProbes(page, () => answer, 1000);
+        await pick(page, 'clay');
+        await page.getByRole('button', { name: 'See list of suitable plants for clay' }).click();
+        await shown(page.getByText(CHECKING_CONNECTION));
+        await shot('checking');
+        await page.getByRole('button', { name: TRY_AGAIN }).waitFor({ timeout: 15_000 });
+        await shot('no');
+        expect(await overflowingControls(page)).toEqual([]);
+        answer = 'redirect';
+        await page.getByRole('button', { name: TRY_AGAIN }).click();
+        const broccoli = page.getByRole('img', { name: 'Broccoli' });
+        await broccoli.scrollIntoViewIfNeeded();
+        await expect
+          .poll(() => broccoli.evaluate((img: HTMLImageElement) => img.naturalWidth))
+          .toBe(320);
+        await page
+          .locator('main')
+          .last()
+          .evaluate((main) => main.scrollTo(0, 0));
+        await shot('yes');
+        expect(await overflowingControls(page)).toEqual([]);
+        expect(await smallTargets(page)).toEqual([]);
+        await page.close();
+      }),
+    );
+  }, 60_000);
 });
 
 describe('the whole run', () => {

@@ -184,18 +184,16 @@ describe('the content security policy', () => {
     for (const sources of policy.values()) expect(sources).not.toContain("'unsafe-eval'");
   });
 
-  test('images from the own origin, picked photos (blob:) and crop photos (https:)', () => {
-    expect(new Set(policy.get('img-src'))).toEqual(new Set(["'self'", 'blob:', 'https:']));
+  test("images from the own origin, picked photos (blob:) and the crop photos' origin", () => {
+    expect(policy.get('img-src')).toEqual(["'self'", 'blob:', 'https://upload.wikimedia.org']);
   });
 
-  test('connections only to the own origin, picked photos and the IPv4 reachability probes', () => {
-    // Source expressions cannot name IPv6 literals; those probes stay refused.
-    const ipv4Probes = resolverProbeUrls
-      .map((url) => new URL(url))
-      .filter((url) => /^\d+\.\d+\.\d+\.\d+$/.test(url.hostname))
-      .map((url) => url.origin);
-    expect(ipv4Probes).toHaveLength(3);
-    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', ...ipv4Probes]);
+  test('connections only to the own origin, picked photos and every reachability probe', () => {
+    // Each probe's origin is listed, so the page never sends one its policy refuses.
+    const probes = [...new Set(resolverProbeUrls.map((url) => new URL(url).origin))];
+    expect(probes).toHaveLength(6);
+    expect(probes.every((origin) => !origin.includes('['))).toBe(true);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', ...probes]);
   });
 
   test('no page may frame the app', () => {
@@ -213,14 +211,30 @@ describe('the content security policy', () => {
   });
 });
 
-test('the permissions policy allows the camera to the app and nothing else', async () => {
+test('the permissions policy allows no feature, the camera included', async () => {
   const response = await fetch(server.url + '/');
   const entries = (response.headers.get('permissions-policy') ?? '').split(/,\s*/);
-  expect(entries).toContain('camera=(self)');
-  for (const entry of entries.filter((e) => !e.startsWith('camera='))) {
-    expect(entry).toMatch(/^[a-z-]+=\(\)$/);
-  }
-  expect(entries).toEqual(expect.arrayContaining(['microphone=()', 'geolocation=()']));
+  for (const entry of entries) expect(entry).toMatch(/^[a-z-]+=\(\)$/);
+  expect(entries).toEqual(expect.arrayContaining(['camera=()', 'microphone=()', 'geolocation=()']));
+});
+
+describe('the two site pages', () => {
+  test.each(['/about', '/researchers'])(
+    '%s carries only what a plain page needs: no script, wasm or probe list',
+    async (path) => {
+      const response = await fetch(server.url + path);
+      expect(response.status).toBe(200);
+      const header = parsePolicy(response.headers.get('content-security-policy') ?? '');
+      expect(header.get('default-src')).toEqual(["'none'"]);
+      expect(header.get('frame-ancestors')).toEqual(["'none'"]);
+      const html = await response.text();
+      const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1];
+      for (const policy of [response.headers.get('content-security-policy') ?? '', meta ?? '']) {
+        expect(policy).not.toMatch(/wasm-unsafe-eval|script-src|connect-src|1\.1\.1\.1/);
+      }
+      expect(meta).toContain('default-src');
+    },
+  );
 });
 
 describe('in Chromium under the served policy', () => {
@@ -254,6 +268,36 @@ describe('in Chromium under the served policy', () => {
       return [...document.fonts].some((f) => f.family.includes('Oleo') && f.status === 'loaded');
     });
     expect(oleoLoaded).toBe(true);
+    expect(complaints).toEqual([]);
+    await page.close();
+  });
+
+  test('"Take a picture" still opens the capture input under camera=()', async () => {
+    const photo = resolve(folder, '..', 'headers-photo.jpg');
+    const page = await browser.context.newPage();
+    await page.goto(server.url + '/');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Take a picture' }).click();
+    await (await chooser).setFiles(photo);
+    expect(await outcomeOf(page)).not.toMatchObject({ kind: 'failed' });
+    await page.close();
+  });
+
+  test('the site pages show under their policy without a complaint', async () => {
+    const page = await browser.context.newPage();
+    const complaints: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text()))
+        complaints.push(message.text().slice(0, 300));
+    });
+    for (const path of ['/about', '/researchers']) {
+      await page.goto(server.url + path);
+      // The inline style sheet applied: the header is not the browser's default colour.
+      const background = await page.evaluate(
+        () => getComputedStyle(document.querySelector('header') ?? document.body).backgroundColor,
+      );
+      expect(background, path).toBe('rgb(106, 72, 53)');
+    }
     expect(complaints).toEqual([]);
     await page.close();
   });

@@ -10,8 +10,11 @@ import { ClassifierService } from '../src/classifier/runner/classifier-service';
 import { createNodePlatform } from '../src/classifier/node/node-platform';
 import { badInputs } from '../src/classifier/node/testdata/bad-inputs';
 import { LABELS } from '../src/classifier/shared/model-contract';
+import { MAX_PHOTO_BYTES } from '../src/classifier/runner/image-header';
 import {
   cameraLikeJpeg,
+  heifEnc,
+  realHeicPhoto,
   displayP3Jpeg,
   orientedQuadrantPhoto,
   solidPng,
@@ -47,22 +50,25 @@ async function buildRunnerPage(): Promise<string> {
   await build({
     root: resolve(root, 'e2e/fixtures/runner-page'),
     configFile: false,
-    plugins: [securityHeadersPlugin({ connectUrls: [] })],
+    plugins: [securityHeadersPlugin({ connectUrls: [], imageUrls: [] })],
     publicDir: resolve(root, 'public'),
     mode: 'runner-e2e',
-    worker: { format: 'es' },
     logLevel: 'error',
+    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true },
   });
   return outDir;
 }
 
-/** The headers of the build's `_headers` file, so the worker runs under the real policy. */
+/** The app's headers (the `/*` block of `_headers`), so the worker runs under the real policy. */
 async function productionHeaders(outDir: string): Promise<Record<string, string>> {
   const file = join(outDir, '_headers');
   if (!existsSync(file)) return {};
   const headers: Record<string, string> = {};
+  let inAppBlock = false;
   for (const line of (await readFile(file, 'utf8')).split('\n')) {
+    if (/^\S/.test(line)) inAppBlock = line.trim() === '/*';
+    if (!inAppBlock) continue;
     const match = /^\s+([\w-]+):\s*(.*)$/.exec(line);
     if (match?.[1] !== undefined && match[2] !== undefined) headers[match[1]] = match[2];
   }
@@ -181,7 +187,7 @@ function soilPhotoSample(perLabel: number): { label: string; file: string }[] {
 }
 
 describe('classifier worker in Chromium', () => {
-  it('feeds the model the same tensor as the Node runner, for photos sent at once', async () => {
+  it('feeds the model the same tensor as the Node runner, photo after photo', async () => {
     const photos: { name: string; bytes: Uint8Array }[] = [
       { name: 'large sideways photo (EXIF 6)', bytes: await texturedJpeg(1600, 1200, 6) },
       { name: 'large photo (EXIF 8)', bytes: await texturedJpeg(1200, 1600, 8) },
@@ -191,6 +197,10 @@ describe('classifier worker in Chromium', () => {
       { name: 'flat colour PNG', bytes: await solidPng({ r: 120, g: 80, b: 40 }) },
       { name: 'Display P3 JPEG', bytes: await displayP3Jpeg() },
       { name: 'BMP', bytes: await texturedBmp(300, 200) },
+      // HEIC goes through the lazily loaded wasm decoder (made here only where heif-enc is).
+      ...(heifEnc === undefined
+        ? []
+        : [{ name: 'HEIC', bytes: await realHeicPhoto({ r: 60, g: 140, b: 90 }, 96, 72) }]),
       ...soilPhotoSample(1).map(({ file }) => ({ name: file, bytes: new Uint8Array() })),
     ];
     for (const photo of photos)
@@ -201,9 +211,9 @@ describe('classifier worker in Chromium', () => {
     expect(await invoke('loadModel', loadArgs(echo))).toEqual({ ok: true, value: 'success' });
 
     const urls = await Promise.all(photos.map((photo) => objectUrl(photo.bytes, 'image/jpeg')));
-    const inBrowser = await Promise.all(
-      urls.map((url) => invoke('runModelOnImage', echoArgs(url))),
-    );
+    // One at a time: runs sent at once are dropped but for the newest (tested below).
+    const inBrowser: Outcome[] = [];
+    for (const url of urls) inBrowser.push(await invoke('runModelOnImage', echoArgs(url)));
     for (const [i, photo] of photos.entries()) {
       const path = join(outDir, `photo-${i}`);
       await writeFile(path, photo.bytes);
@@ -214,6 +224,38 @@ describe('classifier worker in Chromium', () => {
       expect(Math.max(...differences), photo.name).toBeLessThan(0.02);
       expect(mean, photo.name).toBeLessThan(0.005);
     }
+  });
+
+  it('drops the runs still waiting when newer photos come at once: the newest waits for one at most', async () => {
+    expect((await invoke('loadModel', loadArgs(echo))).ok).toBe(true);
+    const colours = [10, 60, 110, 160, 210].map((b) => ({ r: 30, g: 60, b }));
+    const urls = await Promise.all(
+      colours.map(async (colour) => objectUrl(await solidPng(colour), 'image/png')),
+    );
+    // Sent from the page in one go, as quick picks would be, not one test round trip apart.
+    const outcomes: Outcome[] = await page.evaluate(async (calls) => {
+      const runner = (globalThis as Record<string, unknown>).runner as {
+        invoke(method: string, args?: object): Promise<unknown>;
+      };
+      return Promise.all(
+        calls.map((args) =>
+          runner.invoke('runModelOnImage', args).then(
+            (value) => ({ ok: true as const, value }),
+            (error: { code: string; message: string }) => ({
+              ok: false as const,
+              code: error.code,
+              message: error.message,
+            }),
+          ),
+        ),
+      );
+    }, urls.map(echoArgs));
+    const codes = outcomes.map((outcome) => (outcome.ok ? 'answered' : outcome.code));
+    // The first may have started before the others came; the ones between never run.
+    expect(codes.slice(1, -1)).toEqual(['superseded', 'superseded', 'superseded']);
+    expect(codes.at(-1)).toBe('answered');
+    const last = tensorOf(outcomes.at(-1) as Outcome);
+    expect(Math.round((last[2] as number) * 255)).toBe(210);
   });
 
   it('answers files that are not plain photos as the Node runner does, and the next photo still', async () => {
@@ -245,6 +287,26 @@ describe('classifier worker in Chromium', () => {
       const next = tensorOf(await invoke('runModelOnImage', echoArgs(good)));
       expect(Math.round((next[2] as number) * 255), `after ${input.name}`).toBe(90);
     }
+  });
+
+  it('refuses a file over the size limit unread, and reads an ftyp box only as far as bytes go', async () => {
+    expect((await invoke('loadModel', loadArgs(echo))).ok).toBe(true);
+    // Made in the page: sending 100 MB from the test would only measure the transport.
+    const [huge, claiming] = await page.evaluate((limit) => {
+      const zeros = new Blob([new Uint8Array(limit + 1)]);
+      const box = new Uint8Array(64 * 2 ** 20);
+      new DataView(box.buffer).setUint32(0, 0xffffffff);
+      box.set(new TextEncoder().encode('ftypheic\0\0\0\0mif1heic'), 4);
+      return [URL.createObjectURL(zeros), URL.createObjectURL(new Blob([box]))];
+    }, MAX_PHOTO_BYTES);
+    expect(await invoke('runModelOnImage', echoArgs(huge))).toMatchObject({
+      ok: false,
+      code: 'file-too-large',
+    });
+    expect(await invoke('runModelOnImage', echoArgs(claiming))).toMatchObject({
+      ok: false,
+      code: 'unreadable-image',
+    });
   });
 
   it('refuses photos from other origins and runs after close', async () => {

@@ -75,12 +75,28 @@ export async function classifyAll(service: Runner, path: string): Promise<Float6
   return probabilities;
 }
 
+/** The sub-folders of a photo set that no label names, which an evaluation skips. */
+export function unlabelledFolders(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => !entry.name.startsWith('.'))
+    .filter(
+      (entry) => entry.isDirectory() || (entry.isSymbolicLink() && isFolder(join(dir, entry.name))),
+    )
+    .map((entry) => entry.name)
+    .filter((name) => !(LABELS as readonly string[]).includes(name))
+    .sort();
+}
+
+function isFolder(path: string): boolean {
+  return existsSync(path) && statSync(path).isDirectory();
+}
+
 /** Photos of a folder-per-label set; folders not named by a label are skipped. */
 export function labelledPhotos(dir: string): { path: string; truth: number }[] {
-  if (!existsSync(dir) || !statSync(dir).isDirectory()) throw new Error(`${dir} is not a folder`);
+  if (!isFolder(dir)) throw new Error(`${dir} is not a folder`);
   return LABELS.flatMap((label, truth) => {
     const folder = join(dir, label);
-    if (!existsSync(folder) || !statSync(folder).isDirectory()) return [];
+    if (!isFolder(folder)) return [];
     return readdirSync(folder)
       .filter((name) => PHOTO.test(name))
       .sort()

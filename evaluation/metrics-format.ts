@@ -12,12 +12,12 @@ export function metricsJson(
     ece: m.ece,
     perLabel: Object.fromEntries(
       labels.map((l) => {
-        const { precision, recall, f1, support } = m.perLabel[l] ?? {
-          precision: 0,
-          recall: 0,
-          f1: 0,
-          support: 0,
-        };
+        const p = m.perLabel[l];
+        // A label with no photos was not measured: its scores are null, not 0.
+        if (p === undefined || p.support === 0) {
+          return [l, { precision: null, recall: null, f1: null, support: 0 }];
+        }
+        const { precision, recall, f1, support } = p;
         return [l, { precision, recall, f1, support }];
       }),
     ),
@@ -41,7 +41,12 @@ export function formatMetrics(m: Metrics, labels: readonly string[]): string {
   ];
   for (const l of labels) {
     const p = m.perLabel[l];
-    if (!p || p.support === 0) continue;
+    if (!p || p.support === 0) {
+      lines.push(
+        `${l.padEnd(width)}  ${'n/a'.padStart(9)}  ${'n/a'.padStart(6)}  ${'n/a'.padStart(5)}  ${'0'.padStart(6)}`,
+      );
+      continue;
+    }
     lines.push(
       `${l.padEnd(width)}  ${p.precision.toFixed(2).padStart(9)}  ${p.recall.toFixed(2).padStart(6)}  ${p.f1.toFixed(2).padStart(5)}  ${String(p.support).padStart(6)}`,
     );

@@ -36,7 +36,7 @@ const vegetables: PlantRecord[] = [
   },
   {
     name: 'Cabbage (red and green)',
-    image: `${commons}a/a2/Red_cabbage.jpg`,
+    image: `${commons}4/4c/Starr-070730-7854-Brassica_oleracea_var_capitata-green_and_red-Foodland_Pukalani-Maui_%2824890472445%29.jpg`,
     description:
       'Green cabbage is the classic for coleslaw and soups. Red cabbage is well worth growing too: it is known for its vitamin C and vitamin A.',
   },
@@ -87,7 +87,7 @@ const bulbsAndTubers: PlantRecord[] = [
   },
   {
     name: 'Allium',
-    image: `${commons}f/fb/Allium_sativum._Restra_de_allos_de_Oroso-_Galiza.jpg`,
+    image: `${commons}7/76/Allium_tuberosum_0zz.jpg`,
     description:
       'Onion and garlic are the most important species of the allium family. They are used worldwide as spices, vegetables and medicine, and are grown in home gardens all over Asia.',
   },
@@ -117,7 +117,7 @@ const bulbsAndTubers: PlantRecord[] = [
   },
   {
     name: 'Parsnips',
-    image: `${commons}0/0f/Pastinaca_sativa_146613743.jpg`,
+    image: `${commons}1/1d/Parsnips_on_a_shelf.jpg`,
     description:
       'Parsnips are related to carrots but taste sweeter, with a nutty or earthy note. They are in season in autumn and winter.',
   },

@@ -2,6 +2,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tcpProbe } from './node/tcp-probe';
 import { anyReachable } from './reachability';
+import { connectSources } from './policy-sources';
 import { httpsProbe, resolverProbeUrls } from './resolver-probe';
 
 afterEach(() => vi.useRealTimers());
@@ -42,22 +43,45 @@ describe('anyReachable', () => {
 });
 
 describe('httpsProbe', () => {
-  it('asks three IPv4 and three IPv6 resolvers by literal address, without CORS', async () => {
+  it('asks three resolvers by IPv4 address and three by host name, on their query path', () => {
     expect(resolverProbeUrls).toHaveLength(6);
-    expect(
-      resolverProbeUrls.filter((url) => /^https:\/\/\d+\.\d+\.\d+\.\d+\/$/.test(url)),
-    ).toHaveLength(3);
-    expect(
-      resolverProbeUrls.filter((url) => /^https:\/\/\[[0-9a-f:]+\]\/$/.test(url)),
-    ).toHaveLength(3);
-    for (const url of resolverProbeUrls) expect(new URL(url).protocol).toBe('https:');
+    const hosts = resolverProbeUrls.map((url) => new URL(url).hostname);
+    expect(hosts.filter((host) => /^\d+\.\d+\.\d+\.\d+$/.test(host))).toHaveLength(3);
+    expect(hosts.filter((host) => /[a-z]/.test(host))).toHaveLength(3);
+    for (const url of resolverProbeUrls) {
+      expect(new URL(url).protocol).toBe('https:');
+      expect(new URL(url).pathname).toBe('/dns-query');
+    }
+    // Every probe can be named by the page's policy, so none is refused by it.
+    expect(connectSources(resolverProbeUrls)).toHaveLength(6);
+  });
 
+  it('asks without following redirects and without credentials', async () => {
     const fetchFn = vi.fn((_url: string | URL | Request, _init?: RequestInit) =>
       Promise.reject(new TypeError('offline')),
     );
-    await expect(httpsProbe(resolverProbeUrls, 1000, fetchFn).isReachable()).resolves.toBe(false);
+    await expect(httpsProbe(resolverProbeUrls, { fetchFn }).isReachable()).resolves.toBe(false);
     expect(fetchFn.mock.calls.map(([url]) => url)).toEqual(resolverProbeUrls);
-    expect(fetchFn.mock.calls[0]?.[1]).toMatchObject({ mode: 'no-cors', cache: 'no-store' });
+    expect(fetchFn.mock.calls[0]?.[1]).toMatchObject({
+      mode: 'cors',
+      redirect: 'manual',
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+  });
+
+  it('never asks a URL the policy does not allow, nor an IPv6 literal', async () => {
+    const fetchFn = vi.fn((_url: string | URL | Request, _init?: RequestInit) =>
+      Promise.resolve(new Response(null, { status: 204 })),
+    );
+    const urls = ['https://[2001:db8::1]/dns-query', 'https://elsewhere.test/', 'https://1.1.1.1/'];
+    const probe = httpsProbe(urls, { fetchFn, allowedSources: ['https://1.1.1.1'] });
+    await expect(probe.isReachable()).resolves.toBe(true);
+    expect(fetchFn.mock.calls.map(([url]) => url)).toEqual(['https://1.1.1.1/']);
+
+    const none = httpsProbe(urls.slice(0, 2), { fetchFn, allowedSources: ['https://1.1.1.1'] });
+    await expect(none.isReachable()).resolves.toBe(false);
+    expect(fetchFn).toHaveBeenCalledTimes(1);
   });
 });
 

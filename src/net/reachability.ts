@@ -9,6 +9,12 @@ export const resolverAddresses = {
   ipv6: ['2606:4700:4700::1111', '2001:4860:4860::8888', '2620:fe::fe'],
 } as const;
 
+/**
+ * Host names whose AAAA records are the IPv6 resolvers above, in the same order. A page
+ * reaches the IPv6 resolvers through them (a policy source cannot name an IPv6 literal).
+ */
+export const resolverHostNames = ['one.one.one.one', 'dns.google', 'dns.quad9.net'] as const;
+
 export const probeTimeoutMs = 10_000;
 
 /**

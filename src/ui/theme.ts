@@ -40,6 +40,21 @@ export const theme = createTheme({
     background: { default: brown[50], paper: '#FFFFFF' },
   },
   typography: { button: { textTransform: 'none', fontWeight: 500 } },
+  components: {
+    MuiButton: {
+      styleOverrides: {
+        // The default outline is the main colour at half strength, under 3:1 on white.
+        root: {
+          variants: [
+            {
+              props: { variant: 'outlined', color: 'primary' },
+              style: { '&:not(.Mui-disabled)': { borderColor: brown[500] } },
+            },
+          ],
+        },
+      },
+    },
+  },
   // Sizes written as pixel numbers become rem, so all text follows the browser's font size.
   unstable_sxConfig: {
     fontSize: {

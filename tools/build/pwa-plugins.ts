@@ -21,24 +21,26 @@ export function pwaPlugins(policy: SecurityPolicyInput): PluginOption[] {
       manifest: webAppManifest,
       includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon-180.png'],
       workbox: {
-        // The model, its labels, the runtime's wasm and the title font are precached with the
-        // shell, so the app classifies offline after one visit even if no photo was taken.
-        // Hashed names version the wasm and font; the precache revision versions the model
-        // and labels, whose names never change. Measured against caching them on first use
-        // (CacheFirst), 9.4 MB wasm + 3.3 MB model, Chromium, median of 5: the second start
-        // had them ready in 154 ms with 0 MB from the network, against 333 ms and 12.6 MB,
-        // because the first visit fetches them before the worker controls the page. The
-        // price is a second download of them during the first visit's install.
+        // The model, its labels and the title font are precached with the shell, so the app
+        // classifies offline after one visit even if no photo was taken; the precache revision
+        // versions the model and labels, whose names never change. The page starts the
+        // classifier only once this worker controls it, so the model is downloaded once.
         globPatterns: ['**/*.{html,js,css,woff2,wasm,tflite,txt,png,svg}'],
         // LiteRT.js ships a threaded and a single-threaded build; each browser keeps only the
         // one its classifier fetched (hashed names, so a cached copy is never stale). The page
         // starts the classifier once this worker controls it, so that fetch is the only one.
-        globIgnores: ['**/litert_wasm_*'],
+        // The HEIC decoder (2 MB) is fetched only when a HEIC photo is first picked, then kept.
+        globIgnores: ['**/litert_wasm_*', '**/heic-decode-*.js'],
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.includes('/assets/litert_wasm_'),
             handler: 'CacheFirst',
             options: { cacheName: 'litert-runtime', expiration: { maxEntries: 8 } },
+          },
+          {
+            urlPattern: ({ url }) => /\/assets\/heic-decode-[\w-]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'heic-decoder', expiration: { maxEntries: 2 } },
           },
         ],
         maximumFileSizeToCacheInBytes: 16 * MiB,

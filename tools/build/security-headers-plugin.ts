@@ -1,7 +1,9 @@
 import type { Plugin } from 'vite';
 import {
   headersFile,
+  isSitePage,
   metaContentSecurityPolicy,
+  metaSitePageContentSecurityPolicy,
   type SecurityPolicyInput,
 } from './security-headers';
 
@@ -16,12 +18,14 @@ export function securityHeadersPlugin(input: SecurityPolicyInput): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'pre',
-      handler: () => [
+      handler: (_html, context) => [
         {
           tag: 'meta',
           attrs: {
             'http-equiv': 'Content-Security-Policy',
-            content: metaContentSecurityPolicy(input),
+            content: isSitePage(context.path.replace(/^\/?/, '/'))
+              ? metaSitePageContentSecurityPolicy()
+              : metaContentSecurityPolicy(input),
           },
           injectTo: 'head-prepend',
         },

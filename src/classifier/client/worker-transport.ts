@@ -1,6 +1,8 @@
 import { spawnClassifierWorker } from '../worker/spawn';
 import { MethodChannel, type Transport } from '../channel/method-channel';
 import type { ChannelRequest } from '../shared/protocol';
+import type { DownloadProgress } from '../shared/download-progress';
+import { watchDownloadProgress } from './download-progress';
 import { Tflite } from './tflite';
 
 /** What the transport needs of a Worker; tests pass a stand-in. */
@@ -55,12 +57,17 @@ function errorText(event: Event): string {
 }
 
 /** A `Tflite` whose close also ends its worker once the runner has answered. */
-class WorkerTflite extends Tflite {
+export class WorkerTflite extends Tflite {
   constructor(
     channel: MethodChannel,
     private readonly worker: WorkerPort,
   ) {
     super(channel);
+  }
+
+  /** Reports of the runner's first download of the runtime and model. */
+  onDownloadProgress(listener: (progress: DownloadProgress) => void): void {
+    watchDownloadProgress(this.worker, listener);
   }
 
   override close(): Promise<null> {
@@ -69,7 +76,7 @@ class WorkerTflite extends Tflite {
 }
 
 /** Starts the classifier worker and the channel to it. */
-export function createTflite(spawn: () => WorkerPort = spawnClassifierWorker): Tflite {
+export function createTflite(spawn: () => WorkerPort = spawnClassifierWorker): WorkerTflite {
   const worker = spawn();
   return new WorkerTflite(new MethodChannel(new WorkerTransport(worker)), worker);
 }

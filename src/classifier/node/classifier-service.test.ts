@@ -210,4 +210,33 @@ describe('ClassifierService', () => {
     }
     expect(topLabel(await service.runModelOnImage(runArgs(GREEN)))).toBe('green');
   });
+
+  it('with supersedeWaitingRuns, drops the runs not yet started when a newer one comes', async () => {
+    const running = gate();
+    const started = gate();
+    const model = new MeanChannelModel(running.opened);
+    const run = model.run.bind(model);
+    model.run = (input) => {
+      started.open();
+      return run(input);
+    };
+    const service = new ClassifierService(platform({ models: [model] }), {
+      supersedeWaitingRuns: true,
+    });
+    await service.loadModel(loadArgs);
+    // Ten quick picks: the first is already running, the eight between it and the last wait.
+    const first = codeOf(service.runModelOnImage(runArgs(RED)));
+    await started.opened;
+    const runs = [
+      first,
+      ...[GREEN, BLUE, GREEN, BLUE, GREEN, BLUE, GREEN, BLUE, BLUE].map((c) =>
+        codeOf(service.runModelOnImage(runArgs(c))),
+      ),
+    ];
+    const dropped = await Promise.all(runs.slice(1, 9));
+    expect(dropped).toEqual(new Array(8).fill('superseded'));
+    running.open();
+    expect([await runs[0], await runs[9]]).toEqual(['answered', 'answered']);
+    expect(topLabel(await service.runModelOnImage(runArgs(BLUE)))).toBe('blue');
+  });
 });

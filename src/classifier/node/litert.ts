@@ -1,44 +1,37 @@
 // LiteRT.js in Node: the package is written for browsers and workers, so it
 // needs `self`, `navigator` and an `importScripts` that can load its
 // CommonJS glue file.
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  renameSync,
-  writeFileSync,
-} from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compileFunction } from 'node:vm';
 import type { CompiledModel } from '@litertjs/core';
 import { liteRtLoader, runtimeLog, type LiteRtModule } from '../runner/litert-loader';
 
 export type { LiteRtModule };
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const require = createRequire(import.meta.url);
 
-// The glue files must be required as CommonJS, but the package is an ES
-// module package; a copy beside a `{"type": "commonjs"}` marker fixes that.
-function commonJsWasmDir(): string {
-  const source = join(dirname(require.resolve('@litertjs/core')), '..', 'wasm');
-  const target = resolve(repoRoot, '.cache/litert-wasm');
-  mkdirSync(target, { recursive: true });
-  // Several extraction processes may start at once: copy, then rename into place.
-  const place = (name: string, write: (path: string) => void): void => {
-    if (existsSync(join(target, name))) return;
-    const partial = join(target, `${name}.${process.pid}.partial`);
-    write(partial);
-    renameSync(partial, join(target, name));
-  };
-  for (const name of readdirSync(source)) {
-    place(name, (path) => copyFileSync(join(source, name), path));
-  }
-  place('package.json', (path) => writeFileSync(path, '{"type": "commonjs"}\n'));
-  return target;
+/** The runtime's own wasm folder, read where it is installed: nothing is written anywhere. */
+export function liteRtWasmDir(): string {
+  return join(dirname(require.resolve('@litertjs/core')), '..', 'wasm');
+}
+
+/**
+ * Runs a glue file as CommonJS. The package marks its files as ES modules, so `require`
+ * would refuse it; this is what `require` does for a CommonJS file, from the file in place.
+ */
+export function requireAsCommonJs(file: string): unknown {
+  const wrapper = compileFunction(
+    readFileSync(file, 'utf8'),
+    ['exports', 'require', 'module', '__filename', '__dirname'],
+    { filename: file },
+  );
+  const module = { exports: {} as unknown };
+  wrapper.call(module.exports, module.exports, createRequire(file), module, file, dirname(file));
+  return module.exports;
 }
 
 function installWorkerShims(): void {
@@ -49,8 +42,7 @@ function installWorkerShims(): void {
   scope.navigator ??= { userAgent: 'node', hardwareConcurrency: 1 };
   scope.importScripts = (...urls: string[]): void => {
     for (const url of urls) {
-      const factory: unknown = require(url.startsWith('file:') ? fileURLToPath(url) : url);
-      scope.ModuleFactory = factory;
+      scope.ModuleFactory = requireAsCommonJs(url.startsWith('file:') ? fileURLToPath(url) : url);
     }
   };
 }
@@ -60,7 +52,7 @@ let precompiled: WebAssembly.Module | undefined;
 
 /** The single-threaded build's wasm, compiled once so that worker threads need not each compile it. */
 export async function compileLiteRtWasm(): Promise<WebAssembly.Module> {
-  return WebAssembly.compile(await readFile(join(commonJsWasmDir(), `${COMPAT_BUILD}.wasm`)));
+  return WebAssembly.compile(await readFile(join(liteRtWasmDir(), `${COMPAT_BUILD}.wasm`)));
 }
 
 /** Makes this thread's LiteRT.js instantiate that compiled build instead of compiling its own. */
@@ -83,7 +75,7 @@ async function loadOnPrecompiled(litert: LiteRtModule, module: WebAssembly.Modul
       return {};
     },
   };
-  await Promise.race([litert.loadLiteRt(join(commonJsWasmDir(), `${COMPAT_BUILD}.js`)), failure]);
+  await Promise.race([litert.loadLiteRt(join(liteRtWasmDir(), `${COMPAT_BUILD}.js`)), failure]);
 }
 
 /** Loads LiteRT.js once per process, single-threaded (no Node flags needed). */
@@ -95,7 +87,7 @@ export const loadLiteRtNode = liteRtLoader(
   // Given the folder, it picks the build this Node's WebAssembly supports.
   async (litert) => {
     if (precompiled !== undefined) await loadOnPrecompiled(litert, precompiled);
-    else await litert.loadLiteRt(commonJsWasmDir() + '/');
+    else await litert.loadLiteRt(liteRtWasmDir() + '/');
   },
 );
 

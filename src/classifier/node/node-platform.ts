@@ -4,9 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { ChannelError } from '../shared/channel-error';
 import { compileClassifier } from '../runner/classifier-model';
 import type { RunnerPlatform } from '../runner/classifier-service';
-import { unreadable } from '../runner/image-header';
+import { fileTooLarge, MAX_PHOTO_BYTES } from '../runner/image-header';
 import { loadLiteRtNode } from './litert';
 import { decodeWithSharp } from './sharp-decoder';
+import { readPhotoFile } from './photo-file';
 
 const repoRoot = resolve(fileURLToPath(import.meta.url), '../../../..');
 
@@ -33,13 +34,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}): RunnerPla
         );
       }
     },
+    // The command line reads photos from disk; a Blob, where one is sent, is read as it is.
     async readImage(path, photo) {
-      try {
-        if (photo !== undefined) return new Uint8Array(await photo.arrayBuffer());
-        return await readFile(path);
-      } catch {
-        throw unreadable();
-      }
+      if (photo === undefined) return readPhotoFile(path);
+      if (photo.size > MAX_PHOTO_BYTES) throw fileTooLarge(photo.size);
+      return new Uint8Array(await photo.arrayBuffer());
     },
     decodeImage: decodeWithSharp,
     // Node's WebAssembly lacks relaxed SIMD, so LiteRT.js runs one thread here; the command

@@ -13,6 +13,7 @@ import type { RunModelOnImageArgs } from '../shared/protocol';
 import { ClassifierService } from '../runner/classifier-service';
 import { readImageHeader } from '../runner/image-header';
 import { badInputs, type BadInput } from './testdata/bad-inputs';
+import { heifEnc, realHeicPhoto, rotatedQuadrantHeic } from './testdata/images';
 import { QUADRANTS, orientedQuadrantPhoto, solidPng, type Rgb } from './testdata/images';
 import { echoModel, echoedTensor, numberedLabels, writeAssets } from './testdata/models';
 import { createNodePlatform } from './node-platform';
@@ -195,11 +196,11 @@ describe('files that are not plain photos', () => {
     }
   });
 
-  it('a missing photo file is unreadable', async () => {
+  it('a missing photo file says so', async () => {
     const service = await echoService();
     await expect(service.runModelOnImage(echoArgs(join(dir, 'missing.jpg')))).rejects.toMatchObject(
       {
-        code: 'unreadable-image',
+        code: 'file-not-found',
       },
     );
   });
@@ -227,3 +228,54 @@ describe('assets', () => {
     });
   });
 });
+
+describe.skipIf(heifEnc === undefined)(
+  'HEIC photos (needs heif-enc from Debian libheif-examples to make them)',
+  () => {
+    it('are decoded and classified, with their real colour', async () => {
+      const service = await echoService();
+      const path = await photo('photo.heic', await realHeicPhoto({ r: 120, g: 80, b: 40 }));
+      const colour = meanColour(
+        echoedTensor(await service.runModelOnImage(echoArgs(path)), ECHO_LENGTH),
+      );
+      for (const [seen, wanted] of [
+        [colour.r, 120],
+        [colour.g, 80],
+        [colour.b, 40],
+      ] as const) {
+        expect(Math.abs(seen - wanted)).toBeLessThanOrEqual(2);
+      }
+    });
+
+    it.each([1, 2, 3] as const)(
+      'are turned upright by their rotation property (%i × 90°)',
+      async (turns) => {
+        const bytes = await rotatedQuadrantHeic(turns);
+        const image = await decodeWithSharp(bytes, readImageHeader(bytes));
+        expect([image.width, image.height]).toEqual([96, 64]);
+        const at = (x: number, y: number) => {
+          const p = (y * image.width + x) * 4;
+          return [image.data[p], image.data[p + 1], image.data[p + 2]];
+        };
+        const near = (c: Rgb) => [c.r, c.g, c.b].map((v) => expect.closeTo(v, -1.5));
+        expect(at(10, 10)).toEqual(near(QUADRANTS.topLeft));
+        expect(at(85, 10)).toEqual(near(QUADRANTS.topRight));
+        expect(at(10, 53)).toEqual(near(QUADRANTS.bottomLeft));
+        expect(at(85, 53)).toEqual(near(QUADRANTS.bottomRight));
+      },
+    );
+
+    it('over the pixel budget are refused before decoding', async () => {
+      const service = await echoService();
+      const bytes = await realHeicPhoto({ r: 1, g: 2, b: 3 });
+      // Rewrite the stored size ("ispe") to claim 30000 × 30000 pixels.
+      const at = bytes.indexOf('ispe') + 8;
+      bytes.writeUInt32BE(30000, at);
+      bytes.writeUInt32BE(30000, at + 4);
+      const path = await photo('huge.heic', bytes);
+      await expect(service.runModelOnImage(echoArgs(path))).rejects.toMatchObject({
+        code: 'image-too-large',
+      });
+    });
+  },
+);

@@ -3,6 +3,7 @@ import sharp, { type Sharp } from 'sharp';
 import { decodeSize, type RgbaImage } from '../runner/preprocess';
 import { PIXEL_BUDGET, unreadable, type ImageHeader } from '../runner/image-header';
 import { ChannelError } from '../shared/channel-error';
+import { decodeHeic } from '../runner/heic-decoder';
 
 // Transparent areas are shown on white, as the app shows the photo.
 const BACKGROUND = { r: 255, g: 255, b: 255 };
@@ -11,9 +12,10 @@ const BACKGROUND = { r: 255, g: 255, b: 255 };
 export async function decodeWithSharp(bytes: Uint8Array, header: ImageHeader): Promise<RgbaImage> {
   try {
     // The header check already refused oversized files; the limit here guards the decoder too.
-    const image = open(bytes, header);
+    const image = await open(bytes, header);
     // Browsers ignore an EXIF orientation in WebP files; so does this, to give the same answer.
-    const orient = header.type !== 'webp';
+    // A HEIC photo comes from its decoder upright already.
+    const orient = header.type !== 'webp' && header.type !== 'heic';
     if (orient) image.autoOrient();
     const metadata = await image.metadata();
     const upright = orient ? metadata.autoOrient : metadata;
@@ -33,12 +35,17 @@ export async function decodeWithSharp(bytes: Uint8Array, header: ImageHeader): P
     };
   } catch (error) {
     if (error instanceof ChannelError) throw error;
-    throw decodeFailure(header);
+    throw unreadable();
   }
 }
 
-// The image library here reads no BMP; those come through a BMP decoder as raw pixels.
-function open(bytes: Uint8Array, header: ImageHeader): Sharp {
+// The image library here reads no BMP and no HEVC-coded HEIC; those come through their own
+// decoders as raw pixels.
+async function open(bytes: Uint8Array, header: ImageHeader): Promise<Sharp> {
+  if (header.type === 'heic') {
+    const { width, height, data } = await decodeHeic(bytes, header);
+    return sharp(data, { raw: { width, height, channels: 4 }, limitInputPixels: PIXEL_BUDGET });
+  }
   if (header.type !== 'bmp') return sharp(bytes, { limitInputPixels: PIXEL_BUDGET, pages: 1 });
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
   const { width, height, data } = decodeBmp(buffer, { toRGBA: true });
@@ -47,14 +54,4 @@ function open(bytes: Uint8Array, header: ImageHeader): Sharp {
     for (let i = 3; i < data.length; i += 4) data[i] = 255;
   }
   return sharp(data, { raw: { width, height, channels: 4 } });
-}
-
-function decodeFailure(header: ImageHeader): ChannelError {
-  if (header.type === 'heic') {
-    return new ChannelError(
-      'unsupported-image',
-      'HEIC photos cannot be read here. Choose a JPEG or PNG photo, or set the camera to save JPEG.',
-    );
-  }
-  return unreadable();
 }

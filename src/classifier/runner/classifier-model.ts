@@ -28,7 +28,7 @@ export async function compileClassifier(
   } catch (error) {
     throw new ChannelError(
       'model-load-failed',
-      `The model file could not be loaded: ${reason(error)}`,
+      `LiteRT.js refused the model file: ${reason(error)}`,
     );
   }
   try {

@@ -29,6 +29,14 @@ interface LoadedClassifier {
   labels: string[];
 }
 
+export interface ClassifierServiceOptions {
+  /**
+   * A run still waiting its turn is dropped, with a "superseded" error, when a newer one
+   * arrives: for the app, where only the newest photo counts, so it waits for at most one.
+   */
+  supersedeWaitingRuns?: boolean;
+}
+
 /**
  * The runner's state: calls are served one at a time in arrival order, so a run that
  * arrives while the model loads waits for it, and "close" frees the model only after the
@@ -38,15 +46,38 @@ export class ClassifierService {
   private loaded: LoadedClassifier | null = null;
   private lastLoadFailure: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Drops the newest run that has not started yet. */
+  private dropWaitingRun: (() => void) | null = null;
 
-  constructor(private readonly platform: RunnerPlatform) {}
+  constructor(
+    private readonly platform: RunnerPlatform,
+    private readonly options: ClassifierServiceOptions = {},
+  ) {}
 
   loadModel(args: unknown): Promise<string | null> {
     return this.serve(() => this.load(checkLoadModelArgs(args)));
   }
 
   runModelOnImage(args: unknown): Promise<ClassificationResult[]> {
-    return this.serve(() => this.run(checkRunArgs(args)));
+    if (!this.options.supersedeWaitingRuns) return this.serve(() => this.run(checkRunArgs(args)));
+    this.dropWaitingRun?.();
+    let dropped = false;
+    let refuse: (error: ChannelError) => void = () => undefined;
+    const superseded = new Promise<never>((_resolve, reject) => (refuse = reject));
+    const drop = () => {
+      dropped = true;
+      refuse(
+        new ChannelError('superseded', 'A newer photo was picked before this one was started.'),
+      );
+    };
+    this.dropWaitingRun = drop;
+    const served = this.serve(() => {
+      if (this.dropWaitingRun === drop) this.dropWaitingRun = null;
+      // Its reply has gone already; the turn is skipped.
+      if (dropped) return Promise.resolve([]);
+      return this.run(checkRunArgs(args));
+    });
+    return Promise.race([served, superseded]);
   }
 
   /** Frees the model; a later "loadModel" may load one again. */
@@ -80,6 +111,13 @@ export class ClassifierService {
         this.platform.readAsset(args.labels),
       ]);
       const labels = parseLabels(new TextDecoder().decode(labelsBytes));
+      const twice = labels.find((label, i) => labels.indexOf(label) !== i);
+      if (twice !== undefined) {
+        throw new ChannelError(
+          'model-load-failed',
+          `The labels file names "${twice}" twice; each label must be listed once.`,
+        );
+      }
       const model = await this.platform.compileModel(modelBytes, args.numThreads);
       if (labels.length !== model.outputLength) {
         model.delete();
@@ -126,6 +164,7 @@ export class ClassifierService {
 
 function asLoadFailure(error: unknown): ChannelError {
   if (error instanceof ChannelError) return error;
+  // Callers say that the model could not be loaded; the message is the reason.
   const detail = error instanceof Error ? error.message : String(error);
-  return new ChannelError('model-load-failed', `The model could not be loaded: ${detail}`);
+  return new ChannelError('model-load-failed', detail);
 }

@@ -8,6 +8,19 @@ import { sniffImageType, type ImageType } from './image-type';
  */
 export const PIXEL_BUDGET = 2 ** 26;
 
+/**
+ * Largest photo file read, in bytes (128 MiB): more than any 64-megapixel JPEG, HEIC or WebP
+ * a camera writes, so a bigger file is something else and is refused before it is read.
+ */
+export const MAX_PHOTO_BYTES = 128 * 2 ** 20;
+
+export function fileTooLarge(size: number): ChannelError {
+  return new ChannelError(
+    'file-too-large',
+    `The file is too large (${(size / 2 ** 20).toFixed(0)} MiB); photos of at most ${MAX_PHOTO_BYTES / 2 ** 20} MiB are read.`,
+  );
+}
+
 /** Below this many pixels on a side a photo shows too little to tell a soil by. */
 export const MIN_IMAGE_SIDE = 32;
 

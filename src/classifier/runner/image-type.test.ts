@@ -27,6 +27,19 @@ describe('sniffImageType', () => {
     ['AVIF', bytes([0, 0, 0, 20], 'ftypavif', [0, 0, 0, 0], 'mif1'), 'avif'],
     ['MP4 video', bytes([0, 0, 0, 20], 'ftypisom', [0, 0, 0, 0], 'mp41'), 'unsupported-image'],
     ['TIFF', bytes('II*', [0]), 'unsupported-image'],
+    ['Photoshop', bytes('8BPS', [0, 1, 0, 0, 0, 0, 0, 0]), 'unsupported-image'],
+    ['ICO', bytes([0, 0, 1, 0, 1, 0, 16, 16, 0, 0]), 'unsupported-image'],
+    ['cursor', bytes([0, 0, 2, 0, 1, 0, 32, 32, 0, 0]), 'unsupported-image'],
+    [
+      'HEIC whose ftyp box claims 4 GB in a short file',
+      bytes([0xff, 0xff, 0xff, 0xff], 'ftypmif1', [0, 0, 0, 0], 'miaf', 'heic'),
+      'heic',
+    ],
+    [
+      'a brand listed past the 64 that are read',
+      bytes([0xff, 0xff, 0xff, 0xff], 'ftypisom', [0, 0, 0, 0], 'mp41'.repeat(64), 'heic'),
+      'unsupported-image',
+    ],
     [
       'SVG after a byte-order mark and blank lines',
       bytes([0xef, 0xbb, 0xbf], '\n\n<svg xmlns="x">'),

@@ -1,6 +1,6 @@
 import { ChannelError } from '../shared/channel-error';
 
-/** Image formats the runner hands to a decoder. HEIC and AVIF decode only where the platform can. */
+/** Image formats the runner hands to a decoder. AVIF decodes only where the platform can. */
 export type ImageType = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp' | 'heic' | 'avif';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -44,12 +44,12 @@ function unsupported(bytes: Uint8Array): ChannelError {
   if (other !== null) {
     return new ChannelError(
       'unsupported-image',
-      `${other} cannot be classified. Choose a JPEG, PNG, WebP, GIF or BMP photo.`,
+      `${other} cannot be classified. Choose a JPEG, HEIC, PNG, WebP, GIF or BMP photo.`,
     );
   }
   return new ChannelError(
     'not-an-image',
-    'The file is not a photo. Choose a JPEG, PNG, WebP, GIF or BMP image.',
+    'The file is not a photo. Choose a JPEG, HEIC, PNG, WebP, GIF or BMP image.',
   );
 }
 
@@ -57,6 +57,10 @@ function unsupported(bytes: Uint8Array): ChannelError {
 function otherImageFormat(bytes: Uint8Array): string | null {
   if (ascii(bytes, 0, 4) === 'II*\0' || ascii(bytes, 0, 4) === 'MM\0*') return 'A TIFF image';
   if (startsWith(bytes, [0xff, 0x0a]) || ascii(bytes, 4, 8) === 'JXL ') return 'A JPEG XL image';
+  if (ascii(bytes, 0, 4) === '8BPS') return 'A Photoshop image';
+  // Reserved 0, type 1 (icon) or 2 (cursor), then at least one image.
+  if (startsWith(bytes, [0, 0]) && [1, 2].includes(uint16le(bytes, 2)) && uint16le(bytes, 4) > 0)
+    return 'An icon file';
   if (ascii(bytes, 4, 8) === 'ftyp') return 'This kind of image or video';
   if (looksLikeSvg(bytes)) return 'An SVG drawing';
   return null;
@@ -74,11 +78,15 @@ function looksLikeSvg(bytes: Uint8Array): boolean {
   );
 }
 
+// Real "ftyp" boxes list a handful of brands; a box claiming more is read only this far.
+const MAX_ISO_BRANDS = 64;
+
 /** The major brand and the compatible brands of an ISO media file's "ftyp" box. */
 function isoBrands(bytes: Uint8Array): string[] {
-  const boxSize = Math.min(uint32be(bytes, 0), bytes.length);
+  // The claimed size is trusted only as far as bytes are present, and only for a few brands.
+  const boxEnd = Math.min(uint32be(bytes, 0), bytes.length, 16 + 4 * MAX_ISO_BRANDS);
   const brands = [ascii(bytes, 8, 12)];
-  for (let offset = 16; offset + 4 <= boxSize; offset += 4)
+  for (let offset = 16; offset + 4 <= boxEnd; offset += 4)
     brands.push(ascii(bytes, offset, offset + 4));
   return brands;
 }
@@ -95,6 +103,11 @@ function ascii(bytes: Uint8Array, start: number, end: number): string {
 function uint32le(bytes: Uint8Array, offset: number): number {
   if (bytes.length < offset + 4) return -1;
   return new DataView(bytes.buffer, bytes.byteOffset + offset, 4).getUint32(0, true);
+}
+
+function uint16le(bytes: Uint8Array, offset: number): number {
+  if (bytes.length < offset + 2) return -1;
+  return new DataView(bytes.buffer, bytes.byteOffset + offset, 2).getUint16(0, true);
 }
 
 function uint32be(bytes: Uint8Array, offset: number): number {

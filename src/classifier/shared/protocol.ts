@@ -66,6 +66,15 @@ export type ErrorCode =
   | 'unreadable-image'
   | 'image-too-large'
   | 'image-too-small'
+  | 'file-not-found'
+  | 'file-deleted'
+  | 'permission-denied'
+  | 'symlink-loop'
+  | 'is-a-directory'
+  | 'not-a-file'
+  | 'file-too-large'
+  | 'superseded'
+  | 'classifier-unavailable'
   | 'internal';
 
 export interface ChannelErrorData {

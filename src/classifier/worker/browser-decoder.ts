@@ -1,4 +1,5 @@
 import { ChannelError } from '../shared/channel-error';
+import { decodeHeic } from '../runner/heic-decoder';
 import { unreadable, type ImageHeader } from '../runner/image-header';
 import type { ImageType } from '../runner/image-type';
 import { decodeSize, type RgbaImage } from '../runner/preprocess';
@@ -37,10 +38,10 @@ export async function decodeInWorker(bytes: Uint8Array, header: ImageHeader): Pr
 async function decodeInFull(bytes: Uint8Array, header: ImageHeader): Promise<RgbaImage> {
   let bitmap: ImageBitmap;
   try {
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIME_TYPES[header.type] });
-    bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-  } catch {
-    throw decodeFailure(header);
+    bitmap = await decodeToBitmap(bytes, header);
+  } catch (error) {
+    if (error instanceof ChannelError) throw error;
+    throw unreadable();
   }
   try {
     // The bitmap is already upright, so its size is the upright size.
@@ -63,12 +64,13 @@ function draw(source: CanvasImageSource, uprightWidth: number, uprightHeight: nu
   return { width, height, data: context.getImageData(0, 0, width, height).data };
 }
 
-function decodeFailure(header: ImageHeader): ChannelError {
+/** Browsers' own decoders, except for HEIC, which few have: that goes through the wasm decoder. */
+async function decodeToBitmap(bytes: Uint8Array, header: ImageHeader): Promise<ImageBitmap> {
   if (header.type === 'heic') {
-    return new ChannelError(
-      'unsupported-image',
-      'HEIC photos cannot be read in this browser. Choose a JPEG or PNG photo, or set the camera to save JPEG.',
-    );
+    const { width, height, data } = await decodeHeic(bytes, header);
+    const pixels = new ImageData(new Uint8ClampedArray(data), width, height);
+    return createImageBitmap(pixels);
   }
-  return unreadable();
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIME_TYPES[header.type] });
+  return createImageBitmap(blob, { imageOrientation: 'from-image' });
 }

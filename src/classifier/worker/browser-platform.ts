@@ -1,7 +1,7 @@
 import { ChannelError } from '../shared/channel-error';
 import { compileClassifier } from '../runner/classifier-model';
 import type { RunnerPlatform } from '../runner/classifier-service';
-import { unreadable } from '../runner/image-header';
+import { fileTooLarge, MAX_PHOTO_BYTES, unreadable } from '../runner/image-header';
 import { decodeInWorker } from './browser-decoder';
 import { loadLiteRtInWorker } from './litert-worker';
 
@@ -33,17 +33,27 @@ export function createBrowserPlatform(): RunnerPlatform {
     async readImage(path, photo) {
       const url = photoUrl(path);
       try {
-        if (photo !== undefined) return new Uint8Array(await photo.arrayBuffer());
+        if (photo !== undefined) {
+          // A picked file's size is known before it is read: a huge one is never read.
+          if (photo.size > MAX_PHOTO_BYTES) throw fileTooLarge(photo.size);
+          return new Uint8Array(await photo.arrayBuffer());
+        }
         const response = await fetch(url);
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        return new Uint8Array(await response.arrayBuffer());
-      } catch {
+        // A picked file's size is known before it is read: a huge one is never read.
+        const size = Number(response.headers.get('Content-Length') ?? Number.NaN);
+        if (size > MAX_PHOTO_BYTES) throw fileTooLarge(size);
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        if (bytes.length > MAX_PHOTO_BYTES) throw fileTooLarge(bytes.length);
+        return bytes;
+      } catch (error) {
+        if (error instanceof ChannelError) throw error;
         throw unreadable();
       }
     },
     decodeImage: decodeInWorker,
     async compileModel(bytes, numThreads) {
-      const { litert, threaded } = await loadLiteRtInWorker(numThreads);
+      const { litert, threaded } = await loadLiteRtInWorker();
       // More threads than cores would only queue behind each other.
       const cores = self.navigator.hardwareConcurrency || 1;
       return compileClassifier(litert, bytes, threaded ? Math.min(numThreads, cores) : 1);

@@ -10,7 +10,7 @@ export interface WorkerRuntime {
   threaded: boolean;
 }
 
-const absolute = (url: string) => new URL(url, self.location.href).href;
+const absolute = (url: string) => new URL(url, self.location.href);
 
 function loaderFor(build: LiteRtBuild): () => Promise<LiteRtModule> {
   return liteRtLoader(
@@ -27,9 +27,11 @@ function loaderFor(build: LiteRtBuild): () => Promise<LiteRtModule> {
         self.ModuleFactory = moduleFactory;
       };
       self.Module = {
-        locateFile: () => absolute(build.wasmUrl),
+        locateFile: () => absolute(build.wasmUrl).href,
         // Without it the helper threads would start this worker's script, and never answer.
-        ...(build.threadScriptUrl ? { mainScriptUrlOrBlob: absolute(build.threadScriptUrl) } : {}),
+        ...(build.threadScriptUrl
+          ? { mainScriptUrlOrBlob: absolute(build.threadScriptUrl).href }
+          : {}),
         print: runtimeLog,
         printErr: runtimeLog,
       };
@@ -51,22 +53,40 @@ async function threadsUsable(): Promise<boolean> {
   return (await litert.supportsFeature('relaxedSimd')) && (await litert.supportsFeature('threads'));
 }
 
-let chosen: Promise<WorkerRuntime> | undefined;
+let planned: Promise<LiteRtBuild> | undefined;
 
 /**
- * Loads LiteRT.js once per worker: the threaded build when more than one thread is asked
- * for and the page allows it, else (or if it fails to start) the single-threaded one.
+ * The build this worker loads: the threaded one where the page allows it (on one thread it
+ * runs as fast as the other), else the single-threaded one. Known before the model is asked
+ * for, so the download can be shown from the start.
  */
-export function loadLiteRtInWorker(numThreads: number): Promise<WorkerRuntime> {
-  chosen ??= choose(numThreads).catch((error: unknown) => {
+export function plannedBuild(): Promise<LiteRtBuild> {
+  planned ??= threadsUsable().then(
+    (usable) => (usable ? threadedBuild : compatBuild),
+    () => compatBuild,
+  );
+  return planned;
+}
+
+/** The wasm the worker will fetch, as it fetches it. */
+export async function runtimeWasmUrl(): Promise<URL> {
+  return absolute((await plannedBuild()).wasmUrl);
+}
+
+let chosen: Promise<WorkerRuntime> | undefined;
+
+/** Loads LiteRT.js once per worker: the planned build, or the single-threaded one if that fails. */
+export function loadLiteRtInWorker(): Promise<WorkerRuntime> {
+  chosen ??= choose().catch((error: unknown) => {
     chosen = undefined;
     throw error;
   });
   return chosen;
 }
 
-async function choose(numThreads: number): Promise<WorkerRuntime> {
-  if (numThreads > 1 && (await threadsUsable())) {
+async function choose(): Promise<WorkerRuntime> {
+  const build = await plannedBuild();
+  if (build === threadedBuild) {
     try {
       return { litert: await loadThreaded(), threaded: true };
     } catch (error) {

@@ -2,17 +2,18 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { PageFrame } from '../../ui/PageFrame';
+import { tapTarget } from '../../ui/tap-target';
 import { cropsGreen } from '../../ui/theme';
 import type { PlantRecord } from '../../data/plant-catalogue';
 import { createPageProbe } from '../../net/page-probe';
 import { Plant } from '../../widgets/Plant/Plant';
 import { checkConnectionOnce } from './connection-check';
+import { ConnectionNotice } from './ConnectionNotice';
 
 interface SuitablePlantsScreenProps {
   label: string;
@@ -32,20 +33,25 @@ export function SuitablePlantsScreen({
 }: SuitablePlantsScreenProps) {
   const [isConnected, setConnected] = useState(false);
   const [checking, setChecking] = useState(true);
+  // Each user request for a new check bumps it; the page never checks again by itself.
+  const [attempt, setAttempt] = useState(0);
   const title = useRef<HTMLHeadingElement>(null);
 
   useEffect(() => {
     title.current?.focus();
+  }, []);
+
+  useEffect(() => {
     return checkConnectionOnce(createPageProbe(), (answer) => {
       setConnected(answer);
       setChecking(false);
     });
-  }, []);
+  }, [attempt]);
 
   const appBar = (
     <AppBar position="static" sx={{ bgcolor: cropsGreen, color: '#FFFFFF' }}>
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={tapTarget}>
           <ArrowBack />
         </IconButton>
         <Typography
@@ -80,16 +86,13 @@ export function SuitablePlantsScreen({
           ))}
         </Box>
       ) : (
-        <Box role="status" sx={{ textAlign: 'center', py: 3 }}>
-          <Typography>This Requires internet connection to load suitable plants</Typography>
-          {checking && (
-            <CircularProgress
-              size={24}
-              aria-label="Checking the internet connection"
-              sx={{ mt: 2 }}
-            />
-          )}
-        </Box>
+        <ConnectionNotice
+          checking={checking}
+          onTryAgain={() => {
+            setChecking(true);
+            setAttempt((n) => n + 1);
+          }}
+        />
       )}
     </PageFrame>
   );

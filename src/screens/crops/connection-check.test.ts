@@ -34,9 +34,19 @@ describe('checkConnectionOnce', () => {
     const probe = probeAnswering(() => new Promise((resolve) => (answer = resolve)));
     const onAnswer = vi.fn();
     const leave = checkConnectionOnce(probe, onAnswer);
+    await settle();
     leave();
     answer(true);
     await settle();
+    expect(onAnswer).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing for a page left at once', async () => {
+    const probe = probeAnswering(() => Promise.resolve(true));
+    const onAnswer = vi.fn();
+    checkConnectionOnce(probe, onAnswer)();
+    await settle();
+    expect(probe.calls).toBe(0);
     expect(onAnswer).not.toHaveBeenCalled();
   });
 });

@@ -13,13 +13,16 @@ import { visuallyHidden } from '../../ui/visually-hidden';
 import { titleFontFamily } from '../../ui/title-font';
 import { createTflite } from '../../classifier/client/worker-transport';
 import { ClassificationFailed } from '../../widgets/ClassificationStatus/ClassificationFailed';
+import { ClassifierDownload } from '../../widgets/ClassificationStatus/ClassifierDownload';
+import { ClassifierUnavailable } from '../../widgets/ClassificationStatus/ClassifierUnavailable';
 import { ClassifyingIndicator } from '../../widgets/ClassificationStatus/ClassifyingIndicator';
+import { PreviousOutcome } from '../../widgets/ClassificationStatus/PreviousOutcome';
 import { HyperLink } from '../../widgets/HyperLink/HyperLink';
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
 import { deferredClassifier } from './deferred-classifier';
 import { HomeController } from './home-controller';
-import { announcement } from './home-state';
+import { announcement, hasPreviousOutcome } from './home-state';
 import { PickedPhoto } from './PickedPhoto';
 
 interface HomeScreenProps {
@@ -32,6 +35,10 @@ interface HomeScreenProps {
 
 const softShadow = '0 2px 10px rgba(0, 0, 0, 0.16)';
 
+/** Room under the app bar for the gap and the two photo buttons, in CSS pixels. */
+const belowPanel = 184;
+const photoPanelHeight = `max(160px, min(100vw, 600px, calc(100dvh - ${belowPanel}px)))`;
+
 export function HomeScreen({ covered, onOpenSuitablePlants, classifierMayStart }: HomeScreenProps) {
   const [controller] = useState(
     () =>
@@ -40,6 +47,10 @@ export function HomeScreen({ covered, onOpenSuitablePlants, classifierMayStart }
       ),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const download = useSyncExternalStore(
+    controller.readiness.subscribe,
+    controller.readiness.getState,
+  );
   const scrollArea = useRef<HTMLDivElement>(null);
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
@@ -71,11 +82,21 @@ export function HomeScreen({ covered, onOpenSuitablePlants, classifierMayStart }
 
   return (
     <PageFrame appBar={appBar} scrollRef={scrollArea} covered={covered}>
-      <Card sx={{ borderRadius: '10px', boxShadow: softShadow, m: '4px' }}>
+      <Card
+        sx={{
+          borderRadius: '10px',
+          boxShadow: softShadow,
+          my: '4px',
+          mx: 'auto',
+          // Never wider than tall where the height is capped, so a photo is not drawn out.
+          width: `min(calc(100% - 8px), ${photoPanelHeight})`,
+        }}
+      >
         <Box
           sx={{
-            // As tall as the screen is wide (the page column is at most 600 wide).
-            height: 'min(100vw, 600px)',
+            // As tall as the screen is wide (the page column is at most 600 wide), but short
+            // enough on a landscape or desktop screen to leave the photo buttons in view.
+            height: photoPanelHeight,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -104,35 +125,41 @@ export function HomeScreen({ covered, onOpenSuitablePlants, classifierMayStart }
       <Box role="status" sx={visuallyHidden}>
         {announcement(state)}
       </Box>
-      {classifying && <ClassifyingIndicator />}
-      {failure !== null && <ClassificationFailed reason={failure} />}
-      {result !== null && !notRecognized && (
-        <OutputTable
-          result={result}
-          onOpenSuitablePlants={(label, suitablePlants) =>
-            onOpenSuitablePlants({ label, suitablePlants })
-          }
-        />
-      )}
-      {notRecognized && <NotRecognized />}
+      {classifying &&
+        (download !== null ? <ClassifierDownload progress={download} /> : <ClassifyingIndicator />)}
+      {state.classifier === 'unavailable' && <ClassifierUnavailable />}
+      <PreviousOutcome stale={classifying && hasPreviousOutcome(state)}>
+        {failure !== null && failure !== 'classifier-unavailable' && (
+          <ClassificationFailed reason={failure} />
+        )}
+        {result !== null && !notRecognized && (
+          <OutputTable
+            result={result}
+            onOpenSuitablePlants={(label, suitablePlants) =>
+              onOpenSuitablePlants({ label, suitablePlants })
+            }
+          />
+        )}
+        {notRecognized && <NotRecognized />}
+      </PreviousOutcome>
 
       <Box sx={{ height: 20 }} />
-      <Box sx={{ display: 'flex' }}>
-        <Box sx={{ width: '50%', height: 70, p: '10px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
+        <Box sx={{ width: '50%', minHeight: 70, p: '10px', display: 'flex' }}>
           <Button
             variant="contained"
             fullWidth
-            sx={{ height: 50 }}
+            sx={{ minHeight: 50 }}
             onClick={() => cameraInput.current?.click()}
           >
             Take a picture
           </Button>
         </Box>
-        <Box sx={{ width: '50%', height: 70, p: '10px' }}>
+        <Box sx={{ width: '50%', minHeight: 70, p: '10px', display: 'flex' }}>
           <Button
             variant="contained"
             fullWidth
-            sx={{ height: 50 }}
+            sx={{ minHeight: 50 }}
             ref={galleryButton}
             onClick={() => galleryInput.current?.click()}
           >
@@ -140,11 +167,11 @@ export function HomeScreen({ covered, onOpenSuitablePlants, classifierMayStart }
           </Button>
         </Box>
       </Box>
-      <Box sx={{ height: 70, p: '10px' }}>
+      <Box sx={{ minHeight: 70, p: '10px', display: 'flex' }}>
         <Button
           variant="outlined"
           fullWidth
-          sx={{ height: 50 }}
+          sx={{ minHeight: 50 }}
           disabled={pickedImage === null}
           onClick={() => {
             controller.reset();

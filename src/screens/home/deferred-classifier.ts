@@ -16,6 +16,9 @@ export function deferredClassifier(connect: () => Classifier, when: Promise<unkn
     loadModel: () => connected.then((classifier) => classifier?.loadModel() ?? null),
     runModelOnImage: (path, photo) =>
       connected.then((classifier) => classifier?.runModelOnImage(path, photo) ?? null),
+    onDownloadProgress: (listener) => {
+      void connected.then((classifier) => classifier?.onDownloadProgress?.(listener));
+    },
     close: () => {
       closed = true;
       return connected.then((classifier) => classifier?.close() ?? null);

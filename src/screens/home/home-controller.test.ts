@@ -294,3 +294,84 @@ describe('announcement', () => {
     expect(announcement(controller.getState())).toBe(text);
   });
 });
+
+describe('a broken classifier', () => {
+  it('is named at start-up, and a pick says so too, blaming no photo', async () => {
+    const { controller, classifier, fail } = setUp();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(controller.getState().classifier).toBe('ready');
+    classifier.loadModel.mockRejectedValueOnce(new ChannelError('model-load-failed', 'HTTP 404'));
+    controller.dispose();
+    controller.start();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(controller.getState().classifier).toBe('unavailable');
+    controller.pick(photo());
+    await fail('blob:photo-1', new ChannelError('model-not-loaded', 'no model: HTTP 404'));
+    expect(controller.getState()).toMatchObject({
+      classifier: 'unavailable',
+      failure: 'classifier-unavailable',
+    });
+  });
+});
+
+describe('superseded picks', () => {
+  it('ignores the "superseded" reply of a dropped pick and marks the previous result as such', async () => {
+    const { controller, answer, fail } = setUp();
+    controller.pick(photo());
+    await answer('blob:photo-1', [entry('clay')]);
+    controller.pick(photo());
+    controller.pick(photo());
+    expect(announcement(controller.getState())).toMatch(/previous photo's/);
+    await fail('blob:photo-2', new ChannelError('superseded', 'a newer photo was picked'));
+    expect(controller.getState()).toMatchObject({
+      classifying: true,
+      failure: null,
+      result: { label: 'clay' },
+    });
+    await answer('blob:photo-3', [entry('loam')]);
+    expect(controller.getState()).toMatchObject({ classifying: false, result: { label: 'loam' } });
+  });
+});
+
+describe('the first download of the classifier', () => {
+  it('shows progress until the model has loaded, then never again for that classifier', async () => {
+    let report: (progress: { received: number; total: number }) => void = () => {};
+    let loaded: (value: string) => void = () => {};
+    const { classifier } = fakeClassifier();
+    const controller = new HomeController(() => ({
+      ...classifier,
+      loadModel: () => new Promise<string>((resolve) => (loaded = resolve)),
+      onDownloadProgress: (listener) => (report = listener),
+    }));
+    controller.start();
+    expect(controller.readiness.getState()).toBeNull();
+    report({ received: 10, total: 100 });
+    expect(controller.readiness.getState()).toEqual({ received: 10, total: 100 });
+    loaded('success');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(controller.readiness.getState()).toBeNull();
+    report({ received: 100, total: 100 }); // a late report changes nothing
+    expect(controller.readiness.getState()).toBeNull();
+  });
+
+  it('ends when loading fails, and ignores the reports of a classifier that was closed', async () => {
+    const reporters: ((progress: { received: number; total: number }) => void)[] = [];
+    const { classifier } = fakeClassifier();
+    const controller = new HomeController(
+      () => ({
+        ...classifier,
+        loadModel: () => Promise.reject(new Error('no model')),
+        onDownloadProgress: (listener) => reporters.push(listener),
+      }),
+      { logError: vi.fn() },
+    );
+    controller.start();
+    reporters[0]?.({ received: 1, total: 2 });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(controller.readiness.getState()).toBeNull();
+    controller.dispose();
+    controller.start();
+    reporters[0]?.({ received: 1, total: 2 });
+    expect(controller.readiness.getState()).toBeNull();
+  });
+});

@@ -1,5 +1,7 @@
 import { isFailureReason, type FailureReason } from '../../data/notices';
 import type { ClassificationResult } from '../../classifier/shared/protocol';
+import type { DownloadProgress } from '../../classifier/shared/download-progress';
+import { ClassifierReadiness } from './classifier-readiness';
 import { homeReducer, initialHomeState, type HomeAction, type HomeState } from './home-state';
 
 /** The part of `Tflite` the home screen uses. */
@@ -7,6 +9,8 @@ export interface Classifier {
   loadModel(): Promise<unknown>;
   runModelOnImage(path: string, photo?: Blob): Promise<ClassificationResult[] | null>;
   close(): Promise<unknown>;
+  /** Reports of the first download of the runtime and model, where the classifier has them. */
+  onDownloadProgress?(listener: (progress: DownloadProgress) => void): void;
 }
 
 export interface ObjectUrls {
@@ -33,6 +37,8 @@ export class HomeController {
   private state: HomeState = initialHomeState;
   private readonly listeners = new Set<() => void>();
   private classifier: Classifier | null = null;
+  /** The first download of the classifier; begun afresh with each new classifier. */
+  readonly readiness = new ClassifierReadiness();
   private nextPickId = 1;
   /** An object URL lives while it is shown or still being classified. */
   private readonly urlHolds = new Map<string, number>();
@@ -56,8 +62,23 @@ export class HomeController {
 
   start(): void {
     if (this.classifier !== null) return;
-    this.classifier = this.connect();
-    this.classifier.loadModel().catch(this.logError);
+    const classifier = this.connect();
+    this.classifier = classifier;
+    const generation = this.readiness.begin();
+    classifier.onDownloadProgress?.((progress) => this.readiness.progress(generation, progress));
+    // Checked at start-up, so a broken classifier is named before any photo is blamed.
+    classifier
+      .loadModel()
+      .then(
+        () => {
+          if (this.classifier === classifier) this.dispatch({ type: 'classifier-loaded' });
+        },
+        (error: unknown) => {
+          this.logError(error);
+          if (this.classifier === classifier) this.dispatch({ type: 'classifier-failed' });
+        },
+      )
+      .finally(() => this.readiness.settle(generation));
   }
 
   dispose(): void {

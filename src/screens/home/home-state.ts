@@ -21,13 +21,17 @@ export interface HomeState {
   readonly latestPickId: number;
   /** The newest pick's reply has not arrived yet. */
   readonly classifying: boolean;
+  /** Whether the classifier loaded; "unavailable" when it cannot classify any photo. */
+  readonly classifier: 'loading' | 'ready' | 'unavailable';
 }
 
 export type HomeAction =
   | { type: 'picked'; photo: PickedPhoto }
   | { type: 'answered'; pickId: number; reply: unknown }
   | { type: 'failed'; pickId: number; reason: FailureReason }
-  | { type: 'reset' };
+  | { type: 'reset' }
+  | { type: 'classifier-loaded' }
+  | { type: 'classifier-failed' };
 
 export const initialHomeState: HomeState = Object.freeze({
   pickedImage: null,
@@ -36,7 +40,15 @@ export const initialHomeState: HomeState = Object.freeze({
   failure: null,
   latestPickId: 0,
   classifying: false,
+  classifier: 'loading',
 });
+
+/** Reasons that mean the classifier itself is broken, whatever the photo. */
+const classifierFailures: ReadonlySet<FailureReason> = new Set([
+  'model-load-failed',
+  'model-not-loaded',
+  'classifier-unavailable',
+]);
 
 type Outcome =
   | { kind: 'soil'; result: ClassificationResult }
@@ -69,12 +81,22 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
     case 'answered':
       if (action.pickId !== state.latestPickId) return state;
       return applyOutcome(state, readReply(action.reply));
-    case 'failed':
-      if (action.pickId !== state.latestPickId) return state;
+    case 'failed': {
+      // A dropped request is answered by the newer pick that dropped it.
+      if (action.pickId !== state.latestPickId || action.reason === 'superseded') return state;
+      if (state.classifier === 'unavailable' || classifierFailures.has(action.reason)) {
+        const failed = applyOutcome(state, { kind: 'failed', reason: 'classifier-unavailable' });
+        return { ...failed, classifier: 'unavailable' };
+      }
       return applyOutcome(state, { kind: 'failed', reason: action.reason });
+    }
     case 'reset':
       // A failure notice, like the table, speaks of the photo being cleared.
       return { ...state, pickedImage: null, result: null, failure: null };
+    case 'classifier-loaded':
+      return state.classifier === 'ready' ? state : { ...state, classifier: 'ready' };
+    case 'classifier-failed':
+      return { ...state, classifier: 'unavailable' };
   }
 }
 
@@ -83,6 +105,9 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
  * texts. A failure is left out: its notice is an alert and speaks for itself.
  */
 export function announcement(state: HomeState): string {
+  if (state.classifying && hasPreviousOutcome(state)) {
+    return "Classifying the new photo, please wait. The result still shown is the previous photo's.";
+  }
   if (state.classifying) return 'Classifying the photo, please wait.';
   if (state.failure !== null) return '';
   if (state.notRecognized) return 'Result: the photo does not seem to show soil.';
@@ -92,4 +117,9 @@ export function announcement(state: HomeState): string {
     return `Result: soil type ${String(label)}, accuracy ${shown}. Its properties follow.`;
   }
   return '';
+}
+
+/** While a new photo is classified, an earlier photo's table or notice is still on screen. */
+export function hasPreviousOutcome(state: HomeState): boolean {
+  return state.result !== null || state.notRecognized || state.failure !== null;
 }

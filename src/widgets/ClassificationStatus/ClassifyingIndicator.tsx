@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import { CLASSIFYING } from '../../data/waiting-texts';
 import { mutedGrey } from '../../ui/theme';
 
 /** Shown while the classifier works on the newest photo. */
@@ -9,7 +10,7 @@ export function ClassifyingIndicator() {
     <Box sx={{ px: 1, py: 1.5 }}>
       <LinearProgress aria-label="Classifying the photo" />
       <Typography sx={{ mt: 1, fontSize: 14, color: mutedGrey, textAlign: 'center' }}>
-        Classifying the photo…
+        {CLASSIFYING}
       </Typography>
     </Box>
   );

@@ -1,4 +1,5 @@
 import Link from '@mui/material/Link';
+import { tapTarget } from '../../ui/tap-target';
 import { linkBlue } from '../../ui/theme';
 import { websiteUrl } from './website-url';
 
@@ -16,7 +17,18 @@ export function HyperLink({ text, path }: HyperLinkProps) {
       target="_blank"
       rel="noopener noreferrer"
       underline="hover"
-      sx={{ color: linkBlue, fontSize: 13, fontWeight: 500, cursor: 'pointer' }}
+      sx={{
+        color: linkBlue,
+        fontSize: 13,
+        fontWeight: 500,
+        cursor: 'pointer',
+        // The text stays small; the box a finger aims at does not.
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 0.5,
+        ...tapTarget,
+      }}
     >
       {text}
     </Link>

@@ -98,12 +98,12 @@ export function OutputTable({ result, onOpenSuitablePlants }: OutputTableProps) 
           No details are known for this soil type.
         </Typography>
       ) : (
-        <Box sx={{ height: 70, p: '10px' }}>
+        <Box sx={{ minHeight: 70, p: '10px', display: 'flex' }}>
           <Button
             variant="outlined"
             fullWidth
             startIcon={<OpenInNewOutlined />}
-            sx={{ height: 50 }}
+            sx={{ minHeight: 50 }}
             onClick={() => onOpenSuitablePlants(label, record['Suitable Plants'])}
           >
             See list of suitable plants for {label}

@@ -3,6 +3,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { brown, mutedGrey } from '../../ui/theme';
+import { commonsThumbnail } from '../../data/commons-thumbnail';
 import { photoSource } from './photo-source';
 
 interface PlantProps {
@@ -19,12 +20,16 @@ export function Plant({ name, image, description }: PlantProps) {
   const [failed, setFailed] = useState(false);
   return (
     <Card component="article" sx={{ borderRadius: '8px', boxShadow: faintShadow, p: 2, my: 1 }}>
+      {/* The box keeps its shape before the photo arrives and if it never does: no jump. */}
       <Box
         sx={{
           borderRadius: '6px',
           overflow: 'hidden',
           bgcolor: brown[50],
-          minHeight: failed ? 0 : 120,
+          aspectRatio: '4 / 3',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
         }}
       >
         {failed ? (
@@ -34,12 +39,12 @@ export function Plant({ name, image, description }: PlantProps) {
         ) : (
           <Box
             component="img"
-            src={photoSource(image)}
+            src={photoSource(commonsThumbnail(image))}
             alt={name}
             loading="lazy"
             decoding="async"
             onError={() => setFailed(true)}
-            sx={{ display: 'block', width: '100%', height: 'auto' }}
+            sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
           />
         )}
       </Box>

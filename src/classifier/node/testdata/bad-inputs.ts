@@ -55,10 +55,10 @@ export async function badInputs(): Promise<BadInput[]> {
       expect: { code: 'unsupported-image' },
     },
     {
-      name: 'HEIC photo',
+      name: 'HEIC labelled file whose picture is not HEVC-coded',
       bytes: await heicPhoto(),
       claimedType: 'image/heic',
-      expect: { code: 'unsupported-image' },
+      expect: { code: 'unreadable-image' },
     },
     {
       name: 'PNG claiming 30000 × 30000',

@@ -1,7 +1,14 @@
 // Test photos made with sharp at test time: colours chosen so a test can tell what reached the model.
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { crc32 } from 'node:zlib';
 import { encode as encodeBmp } from 'bmp-ts';
 import sharp, { type Sharp } from 'sharp';
+import { withRotation } from './heic-rotation';
 
 export interface Rgb {
   r: number;
@@ -202,4 +209,38 @@ export async function cameraLikeJpeg(
     .jpeg({ quality: 92 })
     .withMetadata({ orientation })
     .toBuffer();
+}
+
+/** Debian's HEIC encoder (package libheif-examples); sharp's own build writes no HEVC. */
+export const heifEnc = ['/usr/bin/heif-enc', '/usr/local/bin/heif-enc'].find((path) =>
+  existsSync(path),
+);
+
+/** A real HEIC photo of one colour, losslessly coded, made with heif-enc at test time. */
+export async function realHeicPhoto(colour: Rgb, width = 64, height = 48): Promise<Buffer> {
+  return heicFromPng(await solidPng(colour, width, height));
+}
+
+async function heicFromPng(png: Buffer): Promise<Buffer> {
+  if (heifEnc === undefined) throw new Error('heif-enc is not installed');
+  const dir = await mkdtemp(join(tmpdir(), 'terrabel-heic-'));
+  try {
+    await writeFile(join(dir, 'in.png'), png);
+    await promisify(execFile)(heifEnc, ['-L', join(dir, 'in.png'), '-o', join(dir, 'out.heic')]);
+    return await readFile(join(dir, 'out.heic'));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A HEIC photo that shows the quadrant image upright only when its rotation property
+ * (`turns` × 90° anticlockwise, HEIF's orientation) is applied.
+ */
+export async function rotatedQuadrantHeic(turns: 1 | 2 | 3, width = 96, height = 64) {
+  const stored = await sharp(quadrantPixels(width, height), { raw: { width, height, channels: 3 } })
+    .rotate(90 * turns)
+    .png()
+    .toBuffer();
+  return withRotation(await heicFromPng(stored), turns);
 }
