@@ -36,12 +36,16 @@ async function countingAppServer(folder: string) {
   };
 }
 
-/** The headers of the build's `_headers` file. */
+/** The site-wide headers of the build's `_headers` file (its `/*` block). */
 function builtHeaders(folder: string): Record<string, string> {
   const headers: Record<string, string> = {};
+  let siteWide = false;
   for (const line of readFileSync(join(folder, '_headers'), 'utf8').split('\n')) {
+    if (line.trim() !== '' && !/^\s/.test(line)) siteWide = line.trim() === '/*';
     const match = /^\s+([\w-]+):\s*(.*)$/.exec(line);
-    if (match?.[1] !== undefined && match[2] !== undefined) headers[match[1]] = match[2];
+    if (siteWide && match?.[1] !== undefined && match[2] !== undefined) {
+      headers[match[1]] = match[2];
+    }
   }
   return headers;
 }

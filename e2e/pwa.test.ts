@@ -66,8 +66,8 @@ async function untilControlled(page: Page): Promise<void> {
 
 /**
  * Until the app would start offline: the service worker controls the page and the
- * classifier has loaded once, which leaves every file of the LiteRT.js build it used in
- * the cache (glue, helper-thread script and wasm).
+ * classifier has loaded once, which leaves the model and every file of the LiteRT.js build
+ * it used in the cache (glue, helper-thread script and wasm).
  */
 async function untilOfflineReady(page: Page): Promise<void> {
   await untilControlled(page);
@@ -79,6 +79,8 @@ async function untilOfflineReady(page: Page): Promise<void> {
       const cached = (await (await caches.open('litert-runtime')).keys()).map((request) =>
         request.url.slice(request.url.lastIndexOf('/') + 1),
       );
+      const models = await (await caches.open('classifier-model')).keys();
+      if (!models.some((request) => request.url.includes('final_model.tflite'))) return false;
       const wasm = cached.find((name) => name.endsWith('.wasm'));
       if (wasm === undefined) return false;
       const build = wasm.slice(0, wasm.indexOf('_internal-'));

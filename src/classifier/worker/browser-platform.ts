@@ -4,6 +4,7 @@ import type { RunnerPlatform } from '../runner/classifier-service';
 import { fileTooLarge, MAX_PHOTO_BYTES, unreadable } from '../runner/image-header';
 import { decodeInWorker } from './browser-decoder';
 import { loadLiteRtInWorker } from './litert-worker';
+import { versionedAssetUrl } from './model-url';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -15,7 +16,7 @@ export function createBrowserPlatform(): RunnerPlatform {
       const url = packagedUrl(appBase, path);
       let response: Response;
       try {
-        response = await fetch(url);
+        response = await fetch(versionedAssetUrl(url));
       } catch (error) {
         throw new ChannelError(
           'model-load-failed',
