@@ -3,6 +3,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UNSURE_TEXT } from '../src/data/answer-hint';
 import { runCli, writeColourModel, writePhoto } from './test-support';
 
 const red = { r: 230, g: 20, b: 10 };
@@ -57,6 +58,28 @@ describe('terrabel classify', () => {
       'Hmmm🤔, seems like the image is not a soil. Please select a different one.',
     );
     expect(run.stdout).toMatch(/mixed\/red\.jpg\n {2}Soil Type: clay/);
+  });
+
+  it('says under an answer what it leaves open, as the home screen does', async () => {
+    // The colour model splits mixed colours between labels: red and green → clay or grassy,
+    // red and blue → clay or "not"; a dim red is clay, but without conviction. All three
+    // tops are near 0.5, under any threshold worth choosing.
+    await writePhoto(join(dir, 'doubt/a-red.png'), red);
+    await writePhoto(join(dir, 'doubt/b-olive.png'), { r: 180, g: 172, b: 0 });
+    await writePhoto(join(dir, 'doubt/c-purple.png'), { r: 180, g: 0, b: 172 });
+    await writePhoto(join(dir, 'doubt/d-dim.png'), { r: 25, g: 0, b: 0 });
+    const run = await runCli(['classify', ...modelArgs, join(dir, 'doubt')]);
+    expect(run.status).toBe(0);
+    const hints = run.stdout
+      .trim()
+      .split('\n\n')
+      .map((block) => block.split('\n').filter((line) => /could also|may not|not sure/.test(line)));
+    expect(hints).toEqual([
+      [],
+      [expect.stringMatching(/^ {2}It could also be grassy \(0\.4\d+\)$/), `  ${UNSURE_TEXT}`],
+      [expect.stringMatching(/^ {2}It may not be a soil at all \(0\.4\d+\)$/), `  ${UNSURE_TEXT}`],
+      [`  ${UNSURE_TEXT}`],
+    ]);
   });
 
   it('--json prints one parseable object per photo, with the runner entries or the error', async () => {

@@ -214,11 +214,14 @@ describe('terrabel eval on awkward sets', () => {
 
 describe.skipIf(!isRoot)('an install read by another user (needs root to run as "nobody")', () => {
   it('classifies without writing into the install folder', async () => {
+    // An older checkout may hold the runtime copy earlier versions wrote; none may appear.
+    const oldCopy = join(repoRoot, '.cache/litert-wasm');
+    const hadOldCopy = existsSync(oldCopy);
     const run = await runCli(['classify', '--json', ...modelArgs, join(dir, 'red.png')], {
       uid: NOBODY,
     });
     expect(run.stderr).toBe('');
     expect(jsonLines(run.stdout)[0]).toMatchObject({ label: 'clay' });
-    expect(existsSync(join(repoRoot, '.cache/litert-wasm'))).toBe(false);
+    expect(existsSync(oldCopy)).toBe(hadOldCopy);
   });
 });

@@ -1,7 +1,10 @@
+import { answerHint } from '../src/data/answer-hint';
 import { formatConfidence } from '../src/data/confidence-text';
 import { failureMessage, NOT_A_SOIL_HINT, NOT_A_SOIL_TITLE } from '../src/data/notices';
 import { findSoilRecord, type SoilRecord } from '../src/data/soil-table';
+import { answerDoubt } from '../src/classifier/shared/answer-doubt';
 import { isNotSoilLabel } from '../src/classifier/shared/model-contract';
+import { readReply } from '../src/classifier/shared/reply';
 import type { PhotoOutcome } from './photo-outcome';
 import { printable } from './printable';
 
@@ -11,7 +14,10 @@ function describeRecord(record: SoilRecord): string[] {
     .map(([key, value]) => `  ${key}: ${String(value)}`);
 }
 
-/** One photo's answer for a reader: label, confidence, then the soil's properties or the notice. */
+/**
+ * One photo's answer for a reader: label, confidence, then the soil's properties or the
+ * notice, then what the answer leaves open.
+ */
 export function answerText(outcome: PhotoOutcome & { ok: true }): string {
   const lines = [
     printable(outcome.file),
@@ -23,6 +29,7 @@ export function answerText(outcome: PhotoOutcome & { ok: true }): string {
   if (notSoil) lines.push(`  ${NOT_A_SOIL_TITLE} ${NOT_A_SOIL_HINT}`);
   else if (record === undefined) lines.push('  (no entry in the soil table for this label)');
   else lines.push(...describeRecord(record));
+  lines.push(...answerHint(answerDoubt(readReply(outcome.top))).map((line) => `  ${line}`));
   return `${lines.join('\n')}\n`;
 }
 

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PHOTO_ADVICE_TITLE } from '../src/data/photo-advice';
 import { findPlants } from '../src/data/plant-catalogue';
 import { findSoilRecord } from '../src/data/soil-table';
 import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
@@ -155,6 +156,16 @@ describe('home screen', () => {
   test('all text grows with the browser font size and the page still fits the screen', async () => {
     expect(await atDoubleTextSize(page)).toEqual({ fixedTexts: [], overflow: 0 });
     expect(await overflowingControls(page)).toEqual([]);
+  });
+
+  test('the photo advice note passes axe and fits the screen at double text size', async () => {
+    await page.getByRole('button', { name: PHOTO_ADVICE_TITLE }).click();
+    const advice = page.getByRole('dialog', { name: PHOTO_ADVICE_TITLE });
+    await advice.waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await atDoubleTextSize(page)).toEqual({ fixedTexts: [], overflow: 0 });
+    await page.keyboard.press('Escape');
+    await advice.waitFor({ state: 'detached' });
   });
 });
 

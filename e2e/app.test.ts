@@ -9,6 +9,8 @@ import {
   NOT_A_SOIL_HINT,
   NOT_A_SOIL_TITLE,
 } from '../src/data/notices';
+import { UNSURE_TEXT } from '../src/data/answer-hint';
+import { PHOTO_ADVICE, PHOTO_ADVICE_TITLE } from '../src/data/photo-advice';
 import { commonsThumbnail } from '../src/data/commons-thumbnail';
 import { plantCatalogue } from '../src/data/plant-catalogue';
 import { CHECKING_CONNECTION, NEEDS_INTERNET, TRY_AGAIN } from '../src/data/waiting-texts';
@@ -251,6 +253,61 @@ describe('home screen', () => {
     await pick(page, 'empty');
     await textOf(notice).toContain(failureMessage('below-threshold'));
     await page.screenshot({ path: join(screenshots, 'home-failed.png') });
+    await page.close();
+  });
+
+  it('says below the table what the answer leaves open, and nothing for a sure one', async () => {
+    const page = await openApp();
+    const note = page.getByRole('note');
+    const rows = async (key: AnswerKey, label: string, confidence: string) => {
+      await pick(page, key);
+      await shown(page.getByRole('cell', { name: label, exact: true }));
+      expect(await tableRows(page)).toEqual(
+        expectedRows(findSoilRecord(label) as SoilRecord, confidence),
+      );
+    };
+    await rows('clay', 'clay', '0.875');
+    await textOf(note).toContain('It could also be loam (0.25)');
+    // The hint sits below the table and its button.
+    const opener = await page
+      .getByRole('button', { name: /^See list of suitable plants/ })
+      .boundingBox();
+    const hint = await note.boundingBox();
+    expect(hint!.y).toBeGreaterThanOrEqual(opener!.y + opener!.height);
+    await note.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(screenshots, 'home-second-result.png') });
+
+    await rows('unsure', 'humus', '0.41');
+    await textOf(note).toContain(UNSURE_TEXT);
+    expect(await note.innerText()).not.toContain('It could also be');
+    await shown(note.getByRole('button', { name: PHOTO_ADVICE_TITLE }));
+    await note.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(screenshots, 'home-unsure.png') });
+
+    await rows('loam', 'loam', '1.0');
+    await absent(note);
+    await pick(page, 'not');
+    await shown(page.getByText(NOT_A_SOIL_TITLE));
+    await absent(note);
+    await page.close();
+  });
+
+  it('opens the photo advice from the placeholder and closes it again', async () => {
+    const page = await openApp();
+    const opener = page.getByRole('button', { name: PHOTO_ADVICE_TITLE });
+    await opener.click();
+    const advice = page.getByRole('dialog', { name: PHOTO_ADVICE_TITLE });
+    await shown(advice);
+    expect(await advice.getByRole('listitem').allInnerTexts()).toEqual([...PHOTO_ADVICE]);
+    await page.screenshot({ path: join(screenshots, 'home-photo-advice.png') });
+    await advice.getByRole('button', { name: 'Got it' }).click();
+    await absent(advice);
+    await isFocused(opener);
+    await opener.click();
+    await shown(advice);
+    await page.keyboard.press('Escape');
+    await absent(advice);
+    await shown(page.getByText(placeholder));
     await page.close();
   });
 

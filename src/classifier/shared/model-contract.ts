@@ -36,3 +36,9 @@ export const LABELS_ASSET = 'assets/labels.txt';
 
 /** Each channel becomes (value − imageMean) / imageStd: RGB in 0–1, which the model expects. */
 export const INPUT_NORMALISATION = { imageMean: 0, imageStd: 255 } as const;
+
+/**
+ * A top confidence below this makes an answer unsure. Chosen on the validation split of the
+ * model it ships with, where precision drops clearly below it; choose it again with each model.
+ */
+export const UNSURE_BELOW = 0.8;

@@ -20,6 +20,8 @@ import { PreviousOutcome } from '../../widgets/ClassificationStatus/PreviousOutc
 import { HyperLink } from '../../widgets/HyperLink/HyperLink';
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
+import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
+import { PhotoAdvice } from '../../widgets/PhotoAdvice/PhotoAdvice';
 import { deferredClassifier } from './deferred-classifier';
 import { HomeController } from './home-controller';
 import { announcement, hasPreviousOutcome } from './home-state';
@@ -98,8 +100,11 @@ export function HomeScreen({ covered, onOpenSuitablePlants, classifierMayStart }
             // enough on a landscape or desktop screen to leave the photo buttons in view.
             height: photoPanelHeight,
             display: 'flex',
+            flexDirection: 'column',
             alignItems: 'center',
-            justifyContent: 'center',
+            // A short panel with large text scrolls its placeholder, from the top.
+            justifyContent: 'safe center',
+            overflowY: 'auto',
           }}
         >
           {pickedImage === null ? (
@@ -119,6 +124,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants, classifierMayStart }
           ) : (
             <PickedPhoto key={pickedImage.url} url={pickedImage.url} />
           )}
+          {pickedImage === null && <PhotoAdvice />}
         </Box>
       </Card>
 
@@ -141,6 +147,7 @@ export function HomeScreen({ covered, onOpenSuitablePlants, classifierMayStart }
           />
         )}
         {notRecognized && <NotRecognized />}
+        {(result !== null || notRecognized) && <AnswerHint doubt={state.doubt} />}
       </PreviousOutcome>
 
       <Box sx={{ height: 20 }} />

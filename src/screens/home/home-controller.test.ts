@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChannelError } from '../../classifier/shared/channel-error';
 import type { ClassificationResult } from '../../classifier/shared/protocol';
+import { UNSURE_TEXT } from '../../data/answer-hint';
 import { HomeController, type Classifier } from './home-controller';
 import { announcement } from './home-state';
 
@@ -176,6 +177,31 @@ describe('a classification that fails', () => {
   });
 });
 
+describe('the doubt in an answer', () => {
+  it('comes with a soil or not-a-soil answer and goes with a failure or Reset', async () => {
+    const { controller, answer, fail } = setUp();
+    controller.pick(photo());
+    await answer('blob:photo-1', [entry('clay', 1), entry('loam', 0.25)]);
+    expect(controller.getState().doubt).toEqual({
+      alternative: { label: 'loam', confidence: 0.25, notSoil: false },
+      unsure: false,
+    });
+    controller.pick(photo());
+    await fail('blob:photo-2', new ChannelError('unreadable-image', 'bad'));
+    expect(controller.getState().doubt).toBeNull();
+
+    controller.pick(photo());
+    await answer('blob:photo-3', [entry('not', 0.3), entry('clay', 0.25)]);
+    expect(controller.getState().doubt).toMatchObject({ unsure: true });
+    controller.reset();
+    expect(controller.getState()).toMatchObject({ notRecognized: true, doubt: null });
+
+    controller.pick(photo());
+    await answer('blob:photo-4', [entry('loam', 1)]);
+    expect(controller.getState().doubt).toBeNull();
+  });
+});
+
 describe('Reset', () => {
   it('clears photo and table but keeps a not-a-soil notice', async () => {
     const { controller, answer } = setUp();
@@ -285,6 +311,16 @@ describe('announcement', () => {
   it.each([
     ['a soil', [entry('clay')], 'Result: soil type clay, accuracy 0.875. Its properties follow.'],
     ['no soil', [entry('not')], 'Result: the photo does not seem to show soil.'],
+    [
+      'a soil and a second one',
+      [entry('clay', 1), entry('loam', 0.25)],
+      'Result: soil type clay, accuracy 1.0. It could also be loam (0.25). Its properties follow.',
+    ],
+    [
+      'an unsure "no soil"',
+      [entry('alike', 0.3)],
+      `Result: the photo does not seem to show soil. ${UNSURE_TEXT}`,
+    ],
     ['a failure (its alert speaks)', [], ''],
   ])('tells a screen reader about %s', async (_, reply, text) => {
     const { controller, answer } = setUp();

@@ -2,6 +2,8 @@ import { formatConfidence } from '../../data/confidence-text';
 import type { FailureReason } from '../../data/notices';
 import type { ClassificationResult } from '../../classifier/shared/protocol';
 import { readReply } from '../../classifier/shared/reply';
+import { answerDoubt, type AnswerDoubt } from '../../classifier/shared/answer-doubt';
+import { answerHint } from '../../data/answer-hint';
 
 /** A picked photo; `id` tells picks apart, `url` is what the page and the runner read. */
 export interface PickedPhoto {
@@ -15,6 +17,8 @@ export interface HomeState {
   readonly result: ClassificationResult | null;
   /** The last classification named no soil. */
   readonly notRecognized: boolean;
+  /** What the last soil or not-a-soil answer leaves open, if anything. */
+  readonly doubt: AnswerDoubt | null;
   /** The last classification failed, and why. */
   readonly failure: FailureReason | null;
   /** Only the newest pick's reply may change what the page shows; Reset keeps it. */
@@ -37,6 +41,7 @@ export const initialHomeState: HomeState = Object.freeze({
   pickedImage: null,
   result: null,
   notRecognized: false,
+  doubt: null,
   failure: null,
   latestPickId: 0,
   classifying: false,
@@ -64,7 +69,13 @@ function applyOutcome(state: HomeState, outcome: Outcome): HomeState {
       return { ...settled, result: null, notRecognized: true, failure: null };
     case 'failed':
       // The previous photo's table or notice would read as this photo's answer.
-      return { ...settled, result: null, notRecognized: false, failure: outcome.reason };
+      return {
+        ...settled,
+        result: null,
+        notRecognized: false,
+        doubt: null,
+        failure: outcome.reason,
+      };
   }
 }
 
@@ -78,9 +89,11 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
         latestPickId: action.photo.id,
         classifying: true,
       };
-    case 'answered':
+    case 'answered': {
       if (action.pickId !== state.latestPickId) return state;
-      return applyOutcome(state, readReply(action.reply));
+      const outcome = readReply(action.reply);
+      return { ...applyOutcome(state, outcome), doubt: answerDoubt(outcome) };
+    }
     case 'failed': {
       // A dropped request is answered by the newer pick that dropped it.
       if (action.pickId !== state.latestPickId || action.reason === 'superseded') return state;
@@ -91,8 +104,8 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
       return applyOutcome(state, { kind: 'failed', reason: action.reason });
     }
     case 'reset':
-      // A failure notice, like the table, speaks of the photo being cleared.
-      return { ...state, pickedImage: null, result: null, failure: null };
+      // A failure notice, like the table and its doubt, speaks of the photo being cleared.
+      return { ...state, pickedImage: null, result: null, failure: null, doubt: null };
     case 'classifier-loaded':
       return state.classifier === 'ready' ? state : { ...state, classifier: 'ready' };
     case 'classifier-failed':
@@ -110,11 +123,14 @@ export function announcement(state: HomeState): string {
   }
   if (state.classifying) return 'Classifying the photo, please wait.';
   if (state.failure !== null) return '';
-  if (state.notRecognized) return 'Result: the photo does not seem to show soil.';
+  const hint = answerHint(state.doubt)
+    .map((line) => (line.endsWith('.') ? ` ${line}` : ` ${line}.`))
+    .join('');
+  if (state.notRecognized) return `Result: the photo does not seem to show soil.${hint}`;
   if (state.result !== null) {
     const { label, confidence } = state.result;
     const shown = typeof confidence === 'number' ? formatConfidence(confidence) : '';
-    return `Result: soil type ${String(label)}, accuracy ${shown}. Its properties follow.`;
+    return `Result: soil type ${String(label)}, accuracy ${shown}.${hint} Its properties follow.`;
   }
   return '';
 }
