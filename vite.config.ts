@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolverProbeUrls } from './src/net/resolver-probe';
 import { plantCatalogue } from './src/data/plant-catalogue';
 import { classifierFileSizes } from './tools/build/classifier-file-sizes';
+import { modelRevision } from './tools/build/model-revision';
 import { pwaPlugins } from './tools/build/pwa-plugins';
 import { compressionPlugins } from './tools/build/compression';
 import { hashedAssetsPlugin } from './tools/build/hashed-assets-plugin';
@@ -49,6 +50,7 @@ export default defineConfig(({ mode }) => {
   return {
     define: {
       __CLASSIFIER_FILE_SIZES__: JSON.stringify(classifierFileSizes(import.meta.dirname)),
+      __MODEL_REVISION__: JSON.stringify(modelRevision(import.meta.dirname)),
     },
     plugins: [
       react(),
@@ -70,7 +72,8 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
-    // The classifier worker is a module worker, so it can load the HEIC decoder on demand.
+    // The classifier worker is a module worker, so it can load the HEIC decoder and the
+    // LiteRT.js build it uses on demand.
     worker: { format: 'es' },
   };
 });

@@ -14,6 +14,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'evaluation/**/*.test.ts',
             'tools/**/*.test.ts',
+            'bench/**/*.test.ts',
           ],
           testTimeout: 30_000,
         },

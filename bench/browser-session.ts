@@ -16,7 +16,11 @@ export class BenchSession {
   ) {}
 
   static async open(folder: string): Promise<BenchSession> {
-    const server = await serveFolder(folder);
+    // Cross-origin isolated as the app is served, so the threaded build can run.
+    const server = await serveFolder(folder, {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'credentialless',
+    });
     const browser = await launchBrowser();
     const page = await browser.context.newPage();
     await page.goto(`${server.url}/index.html`);

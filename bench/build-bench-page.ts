@@ -35,8 +35,10 @@ export async function buildBenchPage(model: string, labels: string): Promise<str
   const tfliteWasm = join(dirname(require.resolve('@tensorflow/tfjs-tflite')), '..', 'wasm');
   await cp(tfliteWasm, join(outDir, 'tfjs-tflite-wasm'), { recursive: true });
   const litertWasm = join(dirname(require.resolve('@litertjs/core')), '..', 'wasm');
-  for (const file of ['litert_wasm_compat_internal.js', 'litert_wasm_compat_internal.wasm']) {
-    await cp(join(litertWasm, file), join(outDir, 'litert-wasm', file));
+  for (const build of ['compat', 'threaded']) {
+    for (const file of [`litert_wasm_${build}_internal.js`, `litert_wasm_${build}_internal.wasm`]) {
+      await cp(join(litertWasm, file), join(outDir, 'litert-wasm', file));
+    }
   }
   return outDir;
 }

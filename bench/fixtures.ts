@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { cameraLikeJpeg } from '../src/classifier/node/testdata/images';
 import { benchCache, sharedPhotos } from './paths';
 
 export interface SizedPhoto {
@@ -9,6 +9,7 @@ export interface SizedPhoto {
   path: string;
   width: number;
   height: number;
+  bytes: number;
 }
 
 /** 4:3 sizes of 1, 12 and 48 megapixels, as phone cameras take them. */
@@ -19,11 +20,11 @@ const photoSizes = [
 ];
 
 /**
- * JPEGs of camera sizes made from a real soil photo (scaled up, so the decoder sees photo
- * content, not a flat colour), with an EXIF orientation the pipeline must apply.
+ * Camera-like JPEGs of those sizes made from a real soil photo: scaled up with sensor-like
+ * noise (a 12 MP file is about 4 MB, as a phone's), stored turned with EXIF orientation 6.
  */
 export async function cameraSizedPhotos(source: string): Promise<SizedPhoto[]> {
-  const dir = join(benchCache, 'camera-sizes');
+  const dir = join(benchCache, 'camera-like');
   await mkdir(dir, { recursive: true });
   const photos: SizedPhoto[] = [];
   for (const size of photoSizes) {
@@ -31,14 +32,10 @@ export async function cameraSizedPhotos(source: string): Promise<SizedPhoto[]> {
     if (!existsSync(path)) {
       // Written aside and renamed, so a concurrent run never reads half a file.
       const partial = `${path}.${process.pid}.partial`;
-      await sharp(source)
-        .resize(size.width, size.height, { fit: 'fill' })
-        .withMetadata({ orientation: 6 })
-        .jpeg({ quality: 90 })
-        .toFile(partial);
+      await writeFile(partial, await cameraLikeJpeg(source, size.width, size.height, 6));
       await rename(partial, path);
     }
-    photos.push({ ...size, path });
+    photos.push({ ...size, path, bytes: (await stat(path)).size });
   }
   return photos;
 }

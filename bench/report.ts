@@ -12,8 +12,11 @@ export function renderReport(machine: string, date: string, tables: readonly Ben
     '',
     `Written by \`npm run bench\` on ${date}. Machine: ${machine}.`,
     '',
-    'All numbers come from one run, side by side; medians unless said otherwise. They vary',
-    'with the load on the machine, so compare ratios within a table rather than across runs.',
+    'All numbers come from one run. Comparisons run in rotating rounds: every variant once per',
+    'round, each round starting one variant later, so drift in the load falls on all alike.',
+    'Times are the median of the round medians (with the best round minimum); ratios are of those',
+    'medians, with the range of the per-round ratios. The machine is shared with other work, so',
+    'compare ratios within a table rather than absolute times across runs.',
     '',
     ...sections,
   ].join('\n');

@@ -14,14 +14,22 @@ import { renderReport } from './report';
 import { cliThroughput } from './sections/cli-throughput';
 import { firstLoad } from './sections/first-load';
 import { inferenceLatency } from './sections/inference';
+import { lighthouseSection } from './sections/lighthouse';
 import { workerMemory } from './sections/memory';
 import { photoPipeline } from './sections/photo-pipeline';
 import type { BenchTable } from './sections/table';
 
-const sectionNames = ['inference', 'photo', 'cli', 'first-load', 'memory'] as const;
+const sectionNames = ['inference', 'photo', 'cli', 'first-load', 'lighthouse', 'memory'] as const;
+/** Every comparison runs in this many rotating rounds. */
+const ROUNDS = 5;
 
 const { values } = parseArgs({
-  options: { only: { type: 'string' }, model: { type: 'string' }, labels: { type: 'string' } },
+  options: {
+    only: { type: 'string' },
+    model: { type: 'string' },
+    labels: { type: 'string' },
+    rounds: { type: 'string' },
+  },
 });
 const model = resolve(values.model ?? shippedModel);
 const labels = resolve(values.labels ?? shippedLabels);
@@ -34,6 +42,8 @@ if (unknown.length > 0) {
   );
   process.exit(2);
 }
+// Fewer rounds (`--rounds 1`) only for a quick look; docs/benchmarks.md then stays as it is.
+const rounds = Math.max(1, Math.floor(Number(values.rounds ?? ROUNDS)) || ROUNDS);
 const wanted = (name: (typeof sectionNames)[number]) => only.includes(name);
 
 for (const file of [model, labels]) {
@@ -62,21 +72,20 @@ for (const photo of wanted('photo') ? await cameraSizedPhotos(aSoilPhoto) : []) 
 }
 const session = await BenchSession.open(pageFolder);
 try {
-  let nodeLiteRtWarmMs = Number.NaN;
-  if (wanted('inference') || wanted('cli')) {
-    log('1. inference latency (LiteRT.js and tfjs-tflite, Chromium worker and Node)');
-    const inference = await inferenceLatency(model, session, 60);
-    nodeLiteRtWarmMs = inference.nodeLiteRtWarmMs;
-    if (wanted('inference')) tables.push(inference.table);
+  if (wanted('inference')) {
+    log(
+      '1. inference latency (LiteRT.js builds and threads, tfjs-tflite; Chromium worker and Node)',
+    );
+    tables.push((await inferenceLatency(model, session, 30, rounds, log)).table);
   }
   if (wanted('photo')) {
-    log('2. photo to answer for 1, 12 and 48 MP JPEGs');
-    tables.push(await photoPipeline(session, cameraPhotos));
+    log('2. photo to answer for 1, 12 and 48 MP camera-like JPEGs, scaled and full decode');
+    tables.push(await photoPipeline(session, cameraPhotos, rounds, log));
   }
   if (wanted('cli')) {
-    log('3. command-line throughput on 200 photos');
+    log('3. command-line throughput on 300 photos with --jobs 1, 2, 4 and the default');
     tables.push(
-      await cliThroughput(await photoFolder(200), nodeLiteRtWarmMs, [
+      await cliThroughput(await photoFolder(300), rounds, log, [
         ...(isShippedModel ? [] : ['--model', model, '--labels', labels]),
       ]),
     );
@@ -90,13 +99,17 @@ try {
   await rm(pageFolder, { recursive: true, force: true });
 }
 if (wanted('first-load')) {
-  log('4. first-load bytes and time to an interactive home screen');
-  tables.splice(Math.min(3, tables.length), 0, ...(await firstLoad(5)));
+  log('4. first-visit transfer and time to an interactive home screen');
+  tables.splice(Math.min(3, tables.length), 0, ...(await firstLoad(rounds)));
+}
+if (wanted('lighthouse')) {
+  log('6. Lighthouse, mobile preset');
+  tables.push(await lighthouseSection(3, log));
 }
 
 const report = renderReport(describeMachine(), new Date().toISOString().slice(0, 10), tables);
 console.log(report);
-if (only.length === sectionNames.length && isShippedModel) {
+if (only.length === sectionNames.length && isShippedModel && rounds >= ROUNDS) {
   const target = resolve(repoRoot, 'docs/benchmarks.md');
   await mkdir(resolve(target, '..'), { recursive: true });
   await writeFile(target, report);

@@ -16,24 +16,40 @@ interface AttachedEvent {
 }
 
 // Run in the worker before its own code: remembers every wasm instance's memory, which
-// is otherwise out of reach inside the runtime's module scope.
+// is otherwise out of reach inside the runtime's module scope. The single-threaded build
+// exports its memory; the threaded one is handed a shared memory among its imports.
 const recordWasmMemories = `(() => {
-  const memories = (self.__benchWasmMemories = []);
+  const memories = (self.__benchWasmMemories = new Set());
+  const rememberImports = (imports) => {
+    for (const space of Object.values(imports ?? {})) {
+      for (const value of Object.values(space ?? {})) {
+        if (value instanceof WebAssembly.Memory) memories.add(value);
+      }
+    }
+  };
   const remember = (result) => {
     const instance = result instanceof WebAssembly.Instance ? result : result.instance;
     for (const value of Object.values(instance.exports)) {
-      if (value instanceof WebAssembly.Memory) memories.push(value);
+      if (value instanceof WebAssembly.Memory) memories.add(value);
     }
     return result;
   };
   const instantiate = WebAssembly.instantiate;
-  WebAssembly.instantiate = (...args) => instantiate(...args).then(remember);
+  WebAssembly.instantiate = (source, imports) => {
+    rememberImports(imports);
+    return instantiate(source, imports).then(remember);
+  };
   const streaming = WebAssembly.instantiateStreaming;
-  if (streaming) WebAssembly.instantiateStreaming = (...args) => streaming(...args).then(remember);
+  if (streaming) {
+    WebAssembly.instantiateStreaming = (source, imports) => {
+      rememberImports(imports);
+      return streaming(source, imports).then(remember);
+    };
+  }
 })()`;
 
 const wasmBytes =
-  'self.__benchWasmMemories.reduce((sum, memory) => sum + memory.buffer.byteLength, 0)';
+  '[...self.__benchWasmMemories].reduce((sum, memory) => sum + memory.buffer.byteLength, 0)';
 
 /**
  * Watches one dedicated worker of a page over the DevTools protocol: attaches before the

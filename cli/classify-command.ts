@@ -1,30 +1,40 @@
 import type { Command } from 'commander';
-import { createNodeTflite } from '../src/classifier/node/node-client';
-import type { Tflite } from '../src/classifier/client/tflite';
+import { appLoadArgs, appRunArgs } from '../src/classifier/client/tflite';
+import { RunnerPool } from '../src/classifier/node/runner-pool';
+import { mapInOrder } from '../evaluation/in-order';
 import { ExitStatus } from './exit-status';
 import { collectImagePaths } from './image-paths';
+import { jobsFor, type JobsOptions } from './jobs-option';
 import { assetOverrides, checkModelFiles, type ModelOptions } from './model-options';
 import { outcomeJson } from './outcome-json';
 import { answerText, failureLine } from './outcome-text';
 import { classifyPhoto } from './photo-outcome';
 import { startProgress } from './progress';
 
-export interface ClassifyOptions extends ModelOptions {
+export interface ClassifyOptions extends ModelOptions, JobsOptions {
   json?: boolean;
 }
 
-/** Loads the model, saying so on a terminal while it takes; false (and why) when it fails. */
-export async function loadClassifier(tflite: Tflite): Promise<boolean> {
+/** Starts the classifier threads, saying so on a terminal; null (and why) when loading fails. */
+export async function openClassifiers(
+  jobs: number,
+  options: ModelOptions,
+): Promise<RunnerPool | null> {
   const stderr = process.stderr;
   if (stderr.isTTY) stderr.write('Loading the model…');
   try {
-    await tflite.loadModel();
+    // One thread each: the pool, not LiteRT.js, spreads the work over the cores.
+    const pool = await RunnerPool.open(
+      jobs,
+      { assetOverrides: assetOverrides(options) },
+      appLoadArgs(1),
+    );
     if (stderr.isTTY) stderr.write('\r\x1b[2K');
-    return true;
+    return pool;
   } catch (error) {
     if (stderr.isTTY) stderr.write('\r\x1b[2K');
     stderr.write(`terrabel: the model could not be loaded: ${(error as Error).message}\n`);
-    return false;
+    return null;
   }
 }
 
@@ -34,7 +44,6 @@ export async function classifyCommand(
   options: ClassifyOptions,
 ): Promise<number> {
   checkModelFiles(command, options);
-  const tflite = createNodeTflite({ assetOverrides: assetOverrides(options) });
   const existing = new Set<string>();
   const paths = await collectImagePaths(inputs, existing);
   if (paths.length === 0) {
@@ -42,24 +51,31 @@ export async function classifyCommand(
       exitCode: ExitStatus.badUsage,
     });
   }
-  if (!(await loadClassifier(tflite))) return ExitStatus.someFailed;
+  const pool = await openClassifiers(jobsFor(options, paths.length), options);
+  if (pool === null) return ExitStatus.someFailed;
+  const classifier = { runModelOnImage: (path: string) => pool.runModelOnImage(appRunArgs(path)) };
   const output = startProgress(paths.length, { stdout: process.stdout, stderr: process.stderr });
   let failures = 0;
   try {
-    for (const path of paths) {
-      const outcome = await classifyPhoto(tflite, path, existing.has(path));
-      if (options.json) output.out(`${outcomeJson(outcome)}\n`);
-      if (outcome.ok) {
-        if (!options.json) output.out(`${answerText(outcome)}\n`);
-      } else {
-        failures += 1;
-        output.err(`terrabel: ${failureLine(outcome)}\n`);
-      }
-      output.step();
-    }
+    // Two photos per thread in flight: each has the next one read while it classifies.
+    await mapInOrder(
+      paths,
+      pool.size * 2,
+      (path) => classifyPhoto(classifier, path, existing.has(path)),
+      (outcome) => {
+        if (options.json) output.out(`${outcomeJson(outcome)}\n`);
+        if (outcome.ok) {
+          if (!options.json) output.out(`${answerText(outcome)}\n`);
+        } else {
+          failures += 1;
+          output.err(`terrabel: ${failureLine(outcome)}\n`);
+        }
+      },
+      () => output.step(),
+    );
   } finally {
     output.stop();
-    await tflite.close();
+    await pool.close();
   }
   if (failures > 0) {
     process.stderr.write(

@@ -118,6 +118,17 @@ describe('terrabel classify', () => {
     expect(byName['missing.jpg']).toMatchObject({ error: { code: 'file-not-found' } });
   });
 
+  it('prints the same, in input order, whatever the number of threads', async () => {
+    const inputs = [join(dir, 'mixed'), join(dir, 'good'), join(dir, 'black.png')];
+    const [one, three] = await Promise.all(
+      ['1', '3'].map((jobs) =>
+        runCli(['classify', '--json', '--jobs', jobs, ...modelArgs, ...inputs]),
+      ),
+    );
+    expect(three).toEqual(one);
+    expect(one?.stdout.trim().split('\n')).toHaveLength(6);
+  });
+
   it('exits 1 with the reason when the model cannot be loaded', async () => {
     const labels = join(dir, 'colour.txt');
     const run = await runCli([
@@ -188,6 +199,8 @@ describe('usage', () => {
     [['survey'], /unknown command 'survey'/],
     [['eval', 'cli'], /cli holds no photos in folders named by label/],
     [['eval', 'nowhere'], /nowhere is not a folder/],
+    [['classify', '--jobs', '0', 'x.jpg'], /--jobs.*whole number from 1 to 64/],
+    [['eval', '--jobs', '2.5', 'cli'], /--jobs.*whole number from 1 to 64/],
   ])('%j is bad usage: exit 2 and a clear message', async (args, message) => {
     const run = await runCli(args);
     expect(run.status).toBe(2);

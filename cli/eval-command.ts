@@ -4,12 +4,13 @@ import type { Command } from 'commander';
 import { LABELS } from '../src/classifier/shared/model-contract';
 import { formatMetrics, metricsJson } from '../evaluation/metrics-format';
 import { evaluateFolder, labelledPhotos, unlabelledFolders } from '../evaluation/folder-eval';
+import type { JobsOptions } from './jobs-option';
 import { printable } from './printable';
 import { checkModelFiles, type ModelOptions } from './model-options';
 import { ExitStatus } from './exit-status';
 import { startProgress, type ProgressOutput } from './progress';
 
-export interface EvalOptions extends ModelOptions {
+export interface EvalOptions extends ModelOptions, JobsOptions {
   json?: boolean;
 }
 
@@ -43,6 +44,7 @@ export async function evalCommand(
     result = await evaluateFolder(resolve(dir), {
       ...(options.model ? { model: resolve(options.model) } : {}),
       ...(options.labels ? { labels: resolve(options.labels) } : {}),
+      ...(options.jobs === undefined ? {} : { jobs: options.jobs }),
       onProgress: (_done, total) => {
         progress ??= startProgress(total, streams);
         progress.step();

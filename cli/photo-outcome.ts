@@ -2,7 +2,6 @@ import { resolve } from 'node:path';
 import type { FailureReason } from '../src/data/notices';
 import { ChannelError } from '../src/classifier/shared/channel-error';
 import type { ClassificationResult } from '../src/classifier/shared/protocol';
-import type { Tflite } from '../src/classifier/client/tflite';
 import { readReply } from '../src/classifier/shared/reply';
 
 /** What one photo came to: an answer with a label, or a reason why there is none. */
@@ -39,7 +38,7 @@ export function failedOutcome(file: string, error: unknown): PhotoOutcome {
  * `existed` when the run listed it and is missing now was deleted or moved in between.
  */
 export async function classifyPhoto(
-  tflite: Tflite,
+  tflite: { runModelOnImage(path: string): Promise<ClassificationResult[] | null> },
   file: string,
   existed = false,
 ): Promise<PhotoOutcome> {

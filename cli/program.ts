@@ -3,6 +3,7 @@ import packageJson from '../package.json' with { type: 'json' };
 import { classifyCommand, type ClassifyOptions } from './classify-command';
 import { cropsCommand, type CropsOptions } from './crops-command';
 import { evalCommand, type EvalOptions } from './eval-command';
+import { withJobsOption } from './jobs-option';
 import { withModelOptions } from './model-options';
 import { MAX_PHOTO_BYTES } from '../src/classifier/runner/image-header';
 
@@ -22,28 +23,32 @@ export function createProgram(): Command {
     .showHelpAfterError('(run with --help for usage)')
     .exitOverride();
 
-  withModelOptions(
-    program
-      .command('classify')
-      .description(
-        'Classify photos (folders are walked) and print the label, the confidence and the soil properties of each.',
-      )
-      .argument('<file|dir...>', 'image files, or folders to search for images')
-      .option('--json', 'print one JSON object per image instead'),
+  withJobsOption(
+    withModelOptions(
+      program
+        .command('classify')
+        .description(
+          'Classify photos (folders are walked) and print the label, the confidence and the soil properties of each.',
+        )
+        .argument('<file|dir...>', 'image files, or folders to search for images')
+        .option('--json', 'print one JSON object per image instead'),
+    ),
   )
     .addHelpText('after', exitStatusHelp)
     .action(async function (this: Command, inputs: string[], options: ClassifyOptions) {
       process.exitCode = await classifyCommand(this, inputs, options);
     });
 
-  withModelOptions(
-    program
-      .command('eval')
-      .description(
-        'Evaluate the model on a photo set with one folder per label (clay/, not/, ...) and print the metrics of the model card.',
-      )
-      .argument('<dir>', 'the folder holding one sub-folder per label')
-      .option('--json', 'print the metrics as one JSON object'),
+  withJobsOption(
+    withModelOptions(
+      program
+        .command('eval')
+        .description(
+          'Evaluate the model on a photo set with one folder per label (clay/, not/, ...) and print the metrics of the model card.',
+        )
+        .argument('<dir>', 'the folder holding one sub-folder per label')
+        .option('--json', 'print the metrics as one JSON object'),
+    ),
   )
     .addHelpText(
       'after',

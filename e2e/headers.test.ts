@@ -62,6 +62,8 @@ describe('the production server', () => {
       expect(headers.get('x-content-type-options'), path).toBe('nosniff');
       expect(headers.get('content-security-policy'), path).toBeTruthy();
       expect(headers.get('permissions-policy'), path).toBeTruthy();
+      expect(headers.get('cross-origin-opener-policy'), path).toBe('same-origin');
+      expect(headers.get('cross-origin-embedder-policy'), path).toBe('credentialless');
     }
   });
 });

@@ -64,6 +64,35 @@ async function untilControlled(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Until the app would start offline: the service worker controls the page and the
+ * classifier has loaded once, which leaves the model and every file of the LiteRT.js build
+ * it used in the cache (glue, helper-thread script and wasm).
+ */
+async function untilOfflineReady(page: Page): Promise<void> {
+  await untilControlled(page);
+  const runtimeFiles = readdirSync(join(folder, 'assets')).filter((name) =>
+    /^litert_wasm_\w+_internal-.*\.(js|wasm)$/.test(name),
+  );
+  const ready = (files: string[]) =>
+    page.evaluate(async (files) => {
+      const cached = (await (await caches.open('litert-runtime')).keys()).map((request) =>
+        request.url.slice(request.url.lastIndexOf('/') + 1),
+      );
+      const models = await (await caches.open('classifier-model')).keys();
+      if (!models.some((request) => request.url.includes('final_model.tflite'))) return false;
+      const wasm = cached.find((name) => name.endsWith('.wasm'));
+      if (wasm === undefined) return false;
+      const build = wasm.slice(0, wasm.indexOf('_internal-'));
+      return files.filter((name) => name.startsWith(build)).every((name) => cached.includes(name));
+    }, files);
+  const deadline = Date.now() + 60_000;
+  while (!(await ready(runtimeFiles))) {
+    if (Date.now() > deadline) throw new Error('the classifier did not load within a minute');
+    await page.waitForTimeout(250);
+  }
+}
+
 let folder: string;
 let server: ProductionServer;
 let browser: LaunchedBrowser;
@@ -158,7 +187,7 @@ describe.skipIf(!havePhotos)('offline after one visit (photos from ../shared)', 
       }
     });
     await page.goto(server.url + '/');
-    await untilControlled(page);
+    await untilOfflineReady(page);
     await browser.context.setOffline(true);
     try {
       const outcomes: Outcome[] = [];

@@ -12,6 +12,7 @@ import { badInputs } from '../src/classifier/node/testdata/bad-inputs';
 import { LABELS } from '../src/classifier/shared/model-contract';
 import { MAX_PHOTO_BYTES } from '../src/classifier/runner/image-header';
 import {
+  cameraLikeJpeg,
   heifEnc,
   realHeicPhoto,
   displayP3Jpeg,
@@ -113,35 +114,44 @@ afterAll(async () => {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; code: string; message: string };
 
-/** One channel call made by the page, answered by the worker. */
-function invoke(method: MethodName, args?: object): Promise<Outcome> {
+type Decoder = 'scaled' | 'full';
+
+/**
+ * One channel call made by the page, answered by the worker: the app's, or one where
+ * ImageDecoder is missing so photos are decoded in full.
+ */
+function invoke(method: MethodName, args?: object, decoder: Decoder = 'scaled'): Promise<Outcome> {
   return page.evaluate(
-    async ([method, args]) => {
+    async ([method, args, decoder]) => {
       const runner = (globalThis as Record<string, unknown>).runner as {
-        invoke(method: string, args?: object): Promise<unknown>;
+        invoke(method: string, args: object | undefined, decoder: string): Promise<unknown>;
       };
       try {
-        return { ok: true as const, value: await runner.invoke(method, args) };
+        return { ok: true as const, value: await runner.invoke(method, args, decoder) };
       } catch (error) {
         const { code, message } = error as { code: string; message: string };
         return { ok: false as const, code, message };
       }
     },
-    [method, args] as const,
+    [method, args, decoder] as const,
   );
 }
 
-/** An object URL in the page for these bytes, as the file picker gives one. */
-function objectUrl(bytes: Uint8Array, type: string): Promise<string> {
+/**
+ * An object URL in the page for these bytes, as the file picker gives one; runs naming it
+ * send the file too, unless `bare` (then the runner fetches the URL back).
+ */
+function objectUrl(bytes: Uint8Array, type: string, bare = false): Promise<string> {
   const base64 = Buffer.from(bytes).toString('base64');
   return page.evaluate(
-    ([base64, type]) =>
-      (
-        (globalThis as Record<string, unknown>).runner as {
-          objectUrl(b: string, t: string): string;
-        }
-      ).objectUrl(base64, type),
-    [base64, type] as const,
+    ([base64, type, bare]) => {
+      const runner = (globalThis as Record<string, unknown>).runner as Record<
+        'objectUrl' | 'bareObjectUrl',
+        (b: string, t: string) => string
+      >;
+      return (bare ? runner.bareObjectUrl : runner.objectUrl)(base64, type);
+    },
+    [base64, type, bare] as const,
   );
 }
 
@@ -306,7 +316,10 @@ describe('classifier worker in Chromium', () => {
         code: 'bad-arguments',
       },
     );
-    const url = await objectUrl(await solidPng({ r: 1, g: 2, b: 3 }), 'image/png');
+    // A run that sends no file reads it back through its object URL.
+    const url = await objectUrl(await solidPng({ r: 1, g: 2, b: 3 }), 'image/png', true);
+    const fetched = tensorOf(await invoke('runModelOnImage', echoArgs(url)));
+    expect(Math.round((fetched[2] as number) * 255)).toBe(3);
     expect(await invoke('close')).toEqual({ ok: true, value: null });
     expect(await invoke('runModelOnImage', echoArgs(url))).toMatchObject({
       ok: false,
@@ -315,6 +328,60 @@ describe('classifier worker in Chromium', () => {
   });
 
   const shipped = existsSync(shippedModel) && existsSync(shippedLabels);
+  const cameraSources = soilPhotoSample(1).slice(0, 8);
+  it.skipIf(!shipped || cameraSources.length < 4)(
+    'decodes camera-sized photos at a reduced size to nearly the tensor of a full decode, with the same label (photos from ../shared; skipped without)',
+    async () => {
+      // Real soil photos made camera-sized: sizes and EXIF orientations a phone gives.
+      const shapes = [
+        { width: 1600, height: 1200, orientation: 1 },
+        { width: 3000, height: 2250, orientation: 3 },
+        { width: 2000, height: 1500, orientation: 6 },
+        { width: 4000, height: 3000, orientation: 8 },
+      ] as const;
+      const photos = await Promise.all(
+        cameraSources.map(async ({ file }, i) => {
+          const shape = shapes[i % shapes.length]!;
+          const bytes = await cameraLikeJpeg(file, shape.width, shape.height, shape.orientation);
+          return {
+            name: `${file} as ${JSON.stringify(shape)}`,
+            url: await objectUrl(bytes, 'image/jpeg'),
+          };
+        }),
+      );
+      const app = loadArgs({ model: 'assets/final_model.tflite', labels: 'assets/labels.txt' });
+      for (const decoder of ['scaled', 'full'] as const) {
+        expect((await invoke('loadModel', loadArgs(echo), decoder)).ok).toBe(true);
+      }
+      for (const photo of photos) {
+        const [scaled, full] = await Promise.all(
+          (['scaled', 'full'] as const).map(async (decoder) =>
+            tensorOf(await invoke('runModelOnImage', echoArgs(photo.url), decoder)),
+          ),
+        );
+        const differences = scaled!.map((value, k) => Math.abs(value - (full![k] as number)));
+        const mean = differences.reduce((a, b) => a + b, 0) / differences.length;
+        // In 0–1 units: 2/255 on average, no value more than 16/255 off.
+        expect(mean, photo.name).toBeLessThan(2 / 255);
+        expect(Math.max(...differences), photo.name).toBeLessThan(16 / 255);
+      }
+      for (const decoder of ['scaled', 'full'] as const) {
+        expect((await invoke('loadModel', app, decoder)).ok).toBe(true);
+      }
+      const runArgs = { imageMean: 0, imageStd: 255, numResults: 2, threshold: 0.2, asynch: true };
+      for (const photo of photos) {
+        const [scaled, full] = await Promise.all(
+          (['scaled', 'full'] as const).map((decoder) =>
+            invoke('runModelOnImage', { path: photo.url, ...runArgs }, decoder),
+          ),
+        );
+        const top = (outcome: Outcome | undefined) =>
+          outcome?.ok ? (outcome.value as ClassificationResult[])[0]?.label : outcome;
+        expect(top(scaled), photo.name).toEqual(top(full));
+      }
+    },
+  );
+
   const photos = soilPhotoSample(2);
   it.skipIf(!shipped || photos.length === 0)(
     'classifies photos from ../shared with the shipped model as the Node runner does (skipped without either)',

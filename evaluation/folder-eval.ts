@@ -4,6 +4,13 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ClassifierService } from '../src/classifier/runner/classifier-service';
 import { createNodePlatform } from '../src/classifier/node/node-platform';
+import { defaultJobs, RunnerPool } from '../src/classifier/node/runner-pool';
+import type {
+  ClassificationResult,
+  LoadModelArgs,
+  RunModelOnImageArgs,
+} from '../src/classifier/shared/protocol';
+import { mapInOrder } from './in-order';
 import {
   INPUT_NORMALISATION,
   isSoilOutput,
@@ -21,23 +28,37 @@ export interface RunnerOptions {
   readonly labels?: string;
 }
 
-export async function openRunner(options: RunnerOptions = {}): Promise<ClassifierService> {
+function overridesFor(options: RunnerOptions): Record<string, string> {
   const overrides: Record<string, string> = {};
   if (options.model) overrides[MODEL_ASSET] = options.model;
   if (options.labels) overrides[LABELS_ASSET] = options.labels;
-  const service = new ClassifierService(createNodePlatform({ assetOverrides: overrides }));
-  await service.loadModel({
-    model: MODEL_ASSET,
-    labels: LABELS_ASSET,
-    numThreads: 1,
-    isAsset: true,
-    useGpuDelegate: false,
-  });
+  return overrides;
+}
+
+const loadArgs: LoadModelArgs = {
+  model: MODEL_ASSET,
+  labels: LABELS_ASSET,
+  numThreads: 1,
+  isAsset: true,
+  useGpuDelegate: false,
+};
+
+/** The runner in this process. */
+export async function openRunner(options: RunnerOptions = {}): Promise<ClassifierService> {
+  const service = new ClassifierService(
+    createNodePlatform({ assetOverrides: overridesFor(options) }),
+  );
+  await service.loadModel(loadArgs);
   return service;
 }
 
+/** What answers a run: the runner in this process, or a pool of threads. */
+export interface Runner {
+  runModelOnImage(args: RunModelOnImageArgs): Promise<ClassificationResult[] | null>;
+}
+
 /** Every label's confidence for one photo, in label order. */
-export async function classifyAll(service: ClassifierService, path: string): Promise<Float64Array> {
+export async function classifyAll(service: Runner, path: string): Promise<Float64Array> {
   const results = await service.runModelOnImage({
     path,
     ...INPUT_NORMALISATION,
@@ -46,7 +67,7 @@ export async function classifyAll(service: ClassifierService, path: string): Pro
     asynch: true,
   });
   const probabilities = new Float64Array(LABELS.length);
-  for (const { label, confidence } of results) {
+  for (const { label, confidence } of results ?? []) {
     const index = (LABELS as readonly string[]).indexOf(String(label));
     if (index < 0) throw new Error(`the model answered an unknown label "${String(label)}"`);
     probabilities[index] = Number(confidence);
@@ -88,33 +109,42 @@ export interface EvalResult extends Metrics {
   readonly failed: { readonly path: string; readonly reason: string }[];
 }
 
-export async function evaluateFolder(
-  dir: string,
-  options: RunnerOptions & { onProgress?: (done: number, total: number) => void } = {},
-): Promise<EvalResult> {
+export interface EvalOptions extends RunnerOptions {
+  onProgress?: (done: number, total: number) => void;
+  /** Worker threads, each with its own model; the cores minus one by default. */
+  jobs?: number;
+}
+
+export async function evaluateFolder(dir: string, options: EvalOptions = {}): Promise<EvalResult> {
   const photos = labelledPhotos(dir);
   if (photos.length === 0)
     throw new Error(`${dir} holds no photos in folders named by label (${LABELS.join(', ')})`);
-  const service = await openRunner(options);
-  const predictions = [];
+  const jobs = Math.max(1, Math.min(options.jobs ?? defaultJobs(), photos.length));
+  const pool = await RunnerPool.open(jobs, { assetOverrides: overridesFor(options) }, loadArgs);
+  const predictions: { truth: number; probabilities: Float64Array }[] = [];
   const failed: { path: string; reason: string }[] = [];
+  let done = 0;
   try {
-    for (const [n, photo] of photos.entries()) {
-      try {
-        predictions.push({
-          truth: photo.truth,
-          probabilities: await classifyAll(service, photo.path),
-        });
-      } catch (error) {
-        failed.push({
-          path: photo.path,
-          reason: error instanceof Error ? error.message : String(error),
-        });
-      }
-      options.onProgress?.(n + 1, photos.length);
-    }
+    await mapInOrder(
+      photos,
+      pool.size * 2,
+      (photo) =>
+        classifyAll(pool, photo.path).then(
+          (probabilities) => ({ ok: true as const, probabilities }),
+          (error: unknown) => ({
+            ok: false as const,
+            reason: error instanceof Error ? error.message : String(error),
+          }),
+        ),
+      (outcome, photo) => {
+        if (outcome.ok)
+          predictions.push({ truth: photo.truth, probabilities: outcome.probabilities });
+        else failed.push({ path: photo.path, reason: outcome.reason });
+      },
+      () => options.onProgress?.((done += 1), photos.length),
+    );
   } finally {
-    await service.close();
+    await pool.close();
   }
   return { ...computeMetrics(predictions, LABELS, isSoilOutput), failed };
 }

@@ -5,12 +5,14 @@ export type Runtime = 'litert' | 'tfjs-tflite';
 export interface LatencyRequest {
   modelUrl: string;
   runs: number;
-  /** Folder the runtime's own wasm files are served from (tfjs-tflite only). */
+  /** Folder the runtime's own wasm files are served from. */
   wasmUrl: string;
+  /** LiteRT.js only: 0 for the single-threaded build, else the threaded build on this many. */
+  threads?: number;
 }
 
 export interface DecodeRequest {
-  photoUrl: string;
+  photo: Blob;
   runs: number;
 }
 

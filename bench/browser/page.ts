@@ -23,45 +23,58 @@ function latencyWorker(runtime: Runtime): Worker {
     : new Worker(new URL('./tfjs-tflite-latency.worker.ts', import.meta.url));
 }
 
-async function photoObjectUrl(photoUrl: string): Promise<string> {
+async function photoBlob(photoUrl: string): Promise<Blob> {
   const response = await fetch(photoUrl);
   if (!response.ok) throw new Error(`${photoUrl}: HTTP ${response.status}`);
-  const blob = await response.blob();
-  return URL.createObjectURL(blob);
+  return response.blob();
 }
 
+/** The app's classifier worker, or the same where ImageDecoder is missing. */
+function classifierFor(decoder: Decoder): Tflite {
+  return decoder === 'scaled'
+    ? createTflite()
+    : createTflite(
+        () => new Worker(new URL('./full-decode.worker.ts', import.meta.url), { type: 'module' }),
+      );
+}
+
+export type Decoder = 'scaled' | 'full';
+
 let classifier: Tflite | undefined;
-let classifierPhoto = '';
+let classifierPhoto: { url: string; blob: Blob } | undefined;
 
 const bench = {
-  latency(runtime: Runtime, runs: number): Promise<LatencySample> {
+  isolated: () => crossOriginIsolated,
+
+  /** `threads`: LiteRT.js only, 0 for its single-threaded build, else threaded on that many. */
+  latency(runtime: Runtime, runs: number, threads = 0): Promise<LatencySample> {
     return askWorker(latencyWorker(runtime), {
       modelUrl: new URL('assets/final_model.tflite', location.href).href,
       wasmUrl: new URL(`${runtime}-wasm/`, location.href).href,
       runs,
+      threads,
     });
   },
 
-  /** Reading and decoding the photo upright, nothing else. */
+  /** Reading the picked file and decoding it upright in full, nothing else. */
   async decodeOnly(photoUrl: string, runs: number): Promise<number[]> {
-    const url = await photoObjectUrl(photoUrl);
+    const blob = await photoBlob(photoUrl);
     const worker = new Worker(new URL('./decode.worker.ts', import.meta.url), { type: 'module' });
-    return askWorker<number[]>(worker, { photoUrl: url, runs }).finally(() =>
-      URL.revokeObjectURL(url),
-    );
+    return askWorker<number[]>(worker, { photo: blob, runs });
   },
 
   /** The app's own path: picked file → classifier worker → answer. */
-  async photoToAnswer(photoUrl: string, runs: number): Promise<number[]> {
-    const url = await photoObjectUrl(photoUrl);
-    const tflite = createTflite();
+  async photoToAnswer(photoUrl: string, runs: number, decoder: Decoder): Promise<number[]> {
+    const blob = await photoBlob(photoUrl);
+    const url = URL.createObjectURL(blob);
+    const tflite = classifierFor(decoder);
     try {
       await tflite.loadModel();
-      await tflite.runModelOnImage(url);
+      await tflite.runModelOnImage(url, blob);
       const times: number[] = [];
       for (let i = 0; i < runs; i += 1) {
         const start = performance.now();
-        await tflite.runModelOnImage(url);
+        await tflite.runModelOnImage(url, blob);
         times.push(performance.now() - start);
       }
       return times;
@@ -74,14 +87,19 @@ const bench = {
   /** Starts one classifier worker that stays, for the memory measurement. */
   async startClassifier(photoUrl: string): Promise<void> {
     classifier = createTflite();
-    classifierPhoto = await photoObjectUrl(photoUrl);
+    const blob = await photoBlob(photoUrl);
+    classifierPhoto = { url: URL.createObjectURL(blob), blob };
     await classifier.loadModel();
   },
 
   /** Classifies the photo `count` more times in the same worker. */
   async classifyMore(count: number): Promise<void> {
-    if (classifier === undefined) throw new Error('startClassifier first');
-    for (let i = 0; i < count; i += 1) await classifier.runModelOnImage(classifierPhoto);
+    if (classifier === undefined || classifierPhoto === undefined) {
+      throw new Error('startClassifier first');
+    }
+    for (let i = 0; i < count; i += 1) {
+      await classifier.runModelOnImage(classifierPhoto.url, classifierPhoto.blob);
+    }
   },
 };
 

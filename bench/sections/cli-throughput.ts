@@ -1,13 +1,16 @@
 import { execFile } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
+import { defaultJobs } from '../../src/classifier/node/runner-pool';
 import { repoRoot } from '../paths';
-import { ms, ratio } from '../stats';
+import { rotatingRounds } from '../rounds';
+import { median, ms } from '../stats';
 import type { BenchTable } from './table';
 
-/** Wall time of one `terrabel classify --json` run, and how many photos it answered. */
+/** Wall time of one `terrabel classify --json --jobs N` run, and how many photos it answered. */
 function timeClassify(
-  paths: string[],
+  folder: string,
+  jobs: number,
   modelArgs: readonly string[],
 ): Promise<{ seconds: number; answered: number }> {
   const bin = resolve(repoRoot, 'bin/terrabel.mjs');
@@ -15,7 +18,7 @@ function timeClassify(
   return new Promise((done, fail) => {
     execFile(
       process.execPath,
-      [bin, 'classify', '--json', ...modelArgs, ...paths],
+      [bin, 'classify', '--json', '--jobs', String(jobs), ...modelArgs, folder],
       { cwd: repoRoot, maxBuffer: 64 * 1024 * 1024 },
       (error, stdout, stderr) => {
         const seconds = (performance.now() - start) / 1000;
@@ -29,37 +32,57 @@ function timeClassify(
   });
 }
 
-/** Item 3: the command line on a folder of photos, one process, against its start-up alone. */
+/**
+ * Item 3: the command line on a folder of photos with 1, 2, 4 and the default number of
+ * threads, in rotating rounds; throughput against what that many single-thread runs would give.
+ */
 export async function cliThroughput(
   folder: string,
-  inferenceMs: number,
+  rounds: number,
+  log: (message: string) => void,
   modelArgs: readonly string[] = [],
 ): Promise<BenchTable> {
-  const files = (await readdir(folder)).sort();
-  const one = await timeClassify([join(folder, files[0] ?? '')], modelArgs);
-  const all = await timeClassify([folder], modelArgs);
-  const perPhotoMs = ((all.seconds - one.seconds) * 1000) / (files.length - 1);
+  const photos = (await readdir(folder)).length;
+  const fallback = defaultJobs();
+  const jobs = [...new Set([1, 2, 4, fallback])];
+  const answered = new Map<number, number>();
+  const stats = await rotatingRounds(
+    jobs.map(String),
+    rounds,
+    async (variant) => {
+      const run = await timeClassify(folder, Number(variant), modelArgs);
+      answered.set(Number(variant), run.answered);
+      return [run.seconds * 1000];
+    },
+    (m) => log(`  ${m}`),
+  );
+  const rate = (n: number) => photos / (median(stats[String(n)]?.medians ?? []) / 1000);
+  const oneJob = rate(1);
+  const rows = jobs.map((n) => {
+    const runs = stats[String(n)]?.medians ?? [];
+    const ones = stats['1']?.medians ?? [];
+    // Per round: this run's throughput over (jobs × that round's one-thread throughput).
+    const efficiencies = runs.map((value, i) => (ones[i] as number) / value / n);
+    return [
+      n === fallback ? `${n} (default)` : String(n),
+      `${answered.get(n) ?? 0}/${photos}`,
+      ms(median(runs)),
+      rate(n).toFixed(1),
+      `${(rate(n) / oneJob).toFixed(2)}×`,
+      `${(rate(n) / oneJob / n).toFixed(2)} (${Math.min(...efficiencies).toFixed(2)}–${Math.max(...efficiencies).toFixed(2)})`,
+    ];
+  });
   return {
     title: 'Command-line throughput',
-    note: `terrabel classify --json on ${files.length} real soil photos (at most 448 px) in one process, against the same command on one photo (start-up, model load, one answer). Per photo: the difference, spread over the other photos; its ratio is against the warm LiteRT.js inference in Node from the first table, so what lies above 1 is reading, decoding and resizing.`,
+    note: `terrabel classify --json --jobs N on ${photos} real soil photos (at most 448 px), ${rounds} rotating rounds, one run per round each; wall time of the whole command (start-up and model load in every thread included), median over rounds. Speed-up: throughput against --jobs 1. Per thread: throughput ÷ (N × the one-thread throughput), with the range of the per-round values; 1.00 would be perfect scaling. The machine has ${fallback + 1} logical cores, shared with whatever else runs on it.`,
     headers: [
-      'Run',
+      '--jobs',
       'Photos answered',
-      'Wall time',
+      'Wall time (median)',
       'Images per second',
-      'Per photo',
-      'Ratio to inference',
+      'Speed-up',
+      'Per thread (range)',
     ],
-    rows: [
-      ['One photo', `${one.answered}/1`, ms(one.seconds * 1000), '–', '–', '–'],
-      [
-        `Folder of ${files.length}`,
-        `${all.answered}/${files.length}`,
-        ms(all.seconds * 1000),
-        (files.length / all.seconds).toFixed(1),
-        ms(perPhotoMs),
-        ratio(perPhotoMs, inferenceMs),
-      ],
-    ],
+    rows,
   };
 }

@@ -1,12 +1,10 @@
-import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
-import { rm } from 'node:fs/promises';
-import { extname } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import { rm, stat } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../tools/browser/browser';
 import { buildApp } from '../../tools/browser/build';
-import { median, bytes, ms, ratio } from '../stats';
+import { serveApp, type ServedApp } from '../serve-app';
+import { median, bytes, ms } from '../stats';
 import type { BenchTable } from './table';
 
 const kinds: Record<string, string> = {
@@ -20,21 +18,6 @@ const kinds: Record<string, string> = {
   '.ttf': 'font',
 };
 const kindOrder = ['JS', 'CSS', 'wasm', 'model', 'font', 'other'];
-
-type AppServerModule = { createAppServer(folder: string): Server };
-
-/** The production server of `npm start`, on 127.0.0.1 only. */
-async function serveApp(folder: string): Promise<{ url: string; close(): Promise<void> }> {
-  const serverModule = '../../scripts/serve.mjs';
-  const { createAppServer } = (await import(serverModule)) as AppServerModule;
-  const server = createAppServer(folder);
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
-}
 
 /** Milliseconds from navigation start until "Take a picture" can be pressed. */
 async function timeToInteractive(page: Page, url: string): Promise<number> {
@@ -52,21 +35,8 @@ async function timeToInteractive(page: Page, url: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** Every file the first visit downloads (page and service worker), once per address. */
-function recordDownloads(context: BrowserContext): Map<string, Buffer> {
-  const files = new Map<string, Buffer>();
-  context.on('response', (response) => {
-    const url = response.url();
-    if (files.has(url) || response.status() !== 200) return;
-    response.body().then(
-      (body) => files.set(url, body),
-      () => {},
-    );
-  });
-  return files;
-}
-
-async function waitForServiceWorker(page: Page): Promise<void> {
+/** Until the service worker controls the page and the classifier has fetched what it needs. */
+async function untilSettled(page: Page, served: ServedApp): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (navigator.serviceWorker.controller === null) {
@@ -75,66 +45,98 @@ async function waitForServiceWorker(page: Page): Promise<void> {
       );
     }
   });
+  const deadline = Date.now() + 60_000;
+  while (![...served.requests.keys()].some((path) => path.endsWith('.wasm'))) {
+    if (Date.now() > deadline) throw new Error('the classifier fetched no wasm within a minute');
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  await page.waitForLoadState('networkidle');
 }
 
-/** Item 4: first-load bytes by kind, and time to an interactive home screen, cold and from the service worker. */
+/** Item 4: what a first visit transfers from npm start's server, and time to an interactive home screen. */
 export async function firstLoad(visits: number): Promise<BenchTable[]> {
   // A mode of its own per run, so a concurrent build never replaces the files being served.
   const folder = await buildApp(`bench-${process.pid}`);
-  const server = await serveApp(folder);
   const cold: number[] = [];
   const cached: number[] = [];
-  let files = new Map<string, Buffer>();
+  let firstVisit = new Map<string, { count: number; bytes: number }>();
+  const sizes = new Map<string, number>();
   try {
     for (let visit = 0; visit < visits; visit += 1) {
+      const served = await serveApp(folder);
       const browser = await launchBrowser({ serviceWorkers: 'allow' });
       try {
-        const downloads = recordDownloads(browser.context);
         const page = await browser.context.newPage();
-        cold.push(await timeToInteractive(page, server.url));
-        await waitForServiceWorker(page);
-        await page.waitForLoadState('networkidle');
-        if (visit === 0) files = downloads;
+        cold.push(await timeToInteractive(page, served.url));
+        await untilSettled(page, served);
+        if (visit === 0) firstVisit = new Map(served.requests);
         await page.close();
         // Offline, so the second visit can only come from the service worker's cache.
         await browser.context.setOffline(true);
         const again = await browser.context.newPage();
-        cached.push(await timeToInteractive(again, server.url));
+        cached.push(await timeToInteractive(again, served.url));
       } finally {
         await browser.close();
+        await served.close();
       }
     }
+    for (const path of firstVisit.keys()) {
+      const file = join(folder, path === '/' ? 'index.html' : path);
+      sizes.set(
+        path,
+        await stat(file).then(
+          (s) => s.size,
+          () => 0,
+        ),
+      );
+    }
   } finally {
-    await server.close();
     await rm(folder, { recursive: true, force: true });
   }
-  return [bytesTable(files), timingTable(cold, cached)];
+  return [bytesTable(firstVisit, sizes), timingTable(cold, cached)];
 }
 
-function bytesTable(files: Map<string, Buffer>): BenchTable {
-  const totals = new Map<string, { count: number; raw: number; gzip: number }>();
-  for (const [url, body] of files) {
-    const kind = kinds[extname(new URL(url).pathname)] ?? 'other';
-    const total = totals.get(kind) ?? { count: 0, raw: 0, gzip: 0 };
-    total.count += 1;
-    total.raw += body.length;
-    total.gzip += gzipSync(body).length;
+function bytesTable(
+  requests: Map<string, { count: number; bytes: number }>,
+  sizes: Map<string, number>,
+): BenchTable {
+  const totals = new Map<string, { files: number; requests: number; sent: number; raw: number }>();
+  for (const [path, { count, bytes: sent }] of requests) {
+    const kind = kinds[extname(path)] ?? 'other';
+    const total = totals.get(kind) ?? { files: 0, requests: 0, sent: 0, raw: 0 };
+    total.files += 1;
+    total.requests += count;
+    total.sent += sent;
+    total.raw += sizes.get(path) ?? 0;
     totals.set(kind, total);
   }
-  // Every kind gets a row, so a kind the app does not load shows as 0.
-  const rows = kindOrder.map((kind) => {
-    const total = totals.get(kind) ?? { count: 0, raw: 0, gzip: 0 };
-    return [kind, String(total.count), bytes(total.raw), bytes(total.gzip)];
-  });
-  const sum = [...totals.values()].reduce(
-    (a, b) => ({ count: a.count + b.count, raw: a.raw + b.raw, gzip: a.gzip + b.gzip }),
-    { count: 0, raw: 0, gzip: 0 },
+  const row = (kind: string, t: { files: number; requests: number; sent: number; raw: number }) => [
+    kind,
+    String(t.files),
+    String(t.requests),
+    bytes(t.raw),
+    bytes(t.sent),
+  ];
+  const rows = kindOrder.map((kind) =>
+    row(kind, totals.get(kind) ?? { files: 0, requests: 0, sent: 0, raw: 0 }),
   );
-  rows.push(['all', String(sum.count), bytes(sum.raw), bytes(sum.gzip)]);
+  const sum = [...totals.values()].reduce(
+    (a, b) => ({
+      files: a.files + b.files,
+      requests: a.requests + b.requests,
+      sent: a.sent + b.sent,
+      raw: a.raw + b.raw,
+    }),
+    { files: 0, requests: 0, sent: 0, raw: 0 },
+  );
+  rows.push(row('all', sum));
+  const repeated = [...requests]
+    .filter(([, { count }]) => count > 1)
+    .map(([path, { count, bytes: sent }]) => `${path} ×${count} (${bytes(sent)} in all)`);
   return {
-    title: 'First-load bytes',
-    note: 'Every file a first visit downloads, the service worker precache included, each address once. Raw: the file as served; gzip: the same bytes gzipped (level 6), what a compressing server sends. "other" is the page, manifest, labels and icons.',
-    headers: ['Kind', 'Files', 'Raw', 'gzip'],
+    title: 'First-visit transfer',
+    note: `One first visit in a fresh profile to the build served by npm start's server (scripts/serve.mjs), until the service worker controls the page and the classifier has loaded: every request the server answered, the service worker's precache included. Sent: the response bodies as the server sent them (its brotli or gzip copies where the browser accepts them; a 304 sends none). Raw: the files' own sizes, each counted once. Fetched more than once: ${repeated.length === 0 ? 'none' : repeated.join('; ')}.`,
+    headers: ['Kind', 'Files', 'Requests', 'Raw', 'Sent'],
     rows,
   };
 }
@@ -142,17 +144,18 @@ function bytesTable(files: Map<string, Buffer>): BenchTable {
 function timingTable(cold: number[], cached: number[]): BenchTable {
   const coldMedian = median(cold);
   const cachedMedian = median(cached);
+  const ratios = cached.map((value, i) => value / (cold[i] as number));
   return {
     title: 'Navigation to an interactive home screen',
-    note: `From navigation start until the "Take a picture" button can be pressed, headless Chromium, the build served by the production server of npm start on 127.0.0.1. Cold: a fresh profile. Service worker: the next visit in that profile with the network off. Median of ${cold.length} visits each.`,
-    headers: ['Visit', 'Median', 'Runs', 'Ratio'],
+    note: `From navigation start until the "Take a picture" button can be pressed, headless Chromium, the build served by npm start's server on 127.0.0.1. Cold: a fresh profile. Service worker: the next visit in that profile with the network off. ${cold.length} rounds, each a fresh profile with both visits; ratio of the medians, with the range of the per-round ratios.`,
+    headers: ['Visit', 'Median', 'Runs', 'Ratio (range)'],
     rows: [
       ['Cold (fresh profile)', ms(coldMedian), cold.map((v) => v.toFixed(0)).join(', '), '1.00×'],
       [
         'From the service worker cache (offline)',
         ms(cachedMedian),
         cached.map((v) => v.toFixed(0)).join(', '),
-        ratio(cachedMedian, coldMedian),
+        `${(cachedMedian / coldMedian).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
       ],
     ],
   };

@@ -1,28 +1,46 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { findPlants } from '../data/plant-catalogue';
 import { HomeScreen } from '../screens/home/HomeScreen';
-import { SuitablePlantsScreen } from '../screens/crops/SuitablePlantsScreen';
-import { MySamplesScreen } from '../screens/samples/MySamplesScreen';
 import type { CropsPage } from '../screens/crops/crops-route';
 import { cropsPageFrom, historyStateFor, isSamplesPage, samplesHistoryState } from './navigation';
 import { theme } from '../ui/theme';
 import { titleFontFaces } from '../ui/title-font';
+
+// The crops page is not needed for the first paint; its code comes after it.
+const loadCropsPage = () => import('../screens/crops/SuitablePlantsScreen');
+const SuitablePlantsScreen = lazy(async () => ({
+  default: (await loadCropsPage()).SuitablePlantsScreen,
+}));
+// Likewise "My samples", opened on a user's request.
+const MySamplesScreen = lazy(async () => ({
+  default: (await import('../screens/samples/MySamplesScreen')).MySamplesScreen,
+}));
+
+interface MyAppProps {
+  /** The classifier starts once this settles. */
+  classifierMayStart?: Promise<unknown>;
+}
 
 /**
  * The root: theme, title font and the page stack. The home screen stays mounted for the
  * whole run; the crops page and "My samples" are pushed over it as history entries, so the browser's back
  * action and the app bar's back control both return to the home screen as it was.
  */
-export function MyApp() {
+export function MyApp({ classifierMayStart }: MyAppProps) {
   const [cropsPage, setCropsPage] = useState<CropsPage | null>(() =>
     cropsPageFrom(window.history.state),
   );
   const [samplesOpen, setSamplesOpen] = useState(() => isSamplesPage(window.history.state));
   const opener = useRef<HTMLElement | null>(null);
   const covered = cropsPage !== null || samplesOpen;
+
+  useEffect(() => {
+    // Fetched ahead, so the page opens at once (and offline from the precache).
+    void classifierMayStart?.then(loadCropsPage);
+  }, [classifierMayStart]);
 
   useEffect(() => {
     const onPopState = () => {
@@ -60,15 +78,22 @@ export function MyApp() {
         covered={covered}
         onOpenSuitablePlants={openCropsPage}
         onOpenMySamples={openMySamples}
+        classifierMayStart={classifierMayStart}
       />
-      {samplesOpen && <MySamplesScreen onBack={goBack} />}
+      {samplesOpen && (
+        <Suspense fallback={null}>
+          <MySamplesScreen onBack={goBack} />
+        </Suspense>
+      )}
       {cropsPage !== null && (
-        <SuitablePlantsScreen
-          label={cropsPage.label}
-          suitablePlants={cropsPage.suitablePlants}
-          plants={findPlants(cropsPage.suitablePlants)}
-          onBack={goBack}
-        />
+        <Suspense fallback={null}>
+          <SuitablePlantsScreen
+            label={cropsPage.label}
+            suitablePlants={cropsPage.suitablePlants}
+            plants={findPlants(cropsPage.suitablePlants)}
+            onBack={goBack}
+          />
+        </Suspense>
       )}
     </ThemeProvider>
   );

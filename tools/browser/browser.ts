@@ -25,13 +25,15 @@ export async function launchBrowser(
   options: {
     viewport?: { width: number; height: number };
     serviceWorkers?: 'allow' | 'block';
+    /** More command-line switches, e.g. to map a host name to a local server. */
+    args?: readonly string[];
   } = {},
 ): Promise<LaunchedBrowser> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'terrabel-chromium-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath,
     headless: true,
-    args: quietFlags,
+    args: [...quietFlags, ...(options.args ?? [])],
     viewport: options.viewport ?? { width: 390, height: 844 },
     serviceWorkers: options.serviceWorkers ?? 'block',
   });

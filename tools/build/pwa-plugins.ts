@@ -21,18 +21,27 @@ export function pwaPlugins(policy: SecurityPolicyInput): PluginOption[] {
       manifest: webAppManifest,
       includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon-180.png'],
       workbox: {
-        // The model, its labels, the runtime's wasm and the title font are precached with the
-        // shell, so the app classifies offline after one visit even if no photo was taken.
-        // Hashed names version the wasm and font; the precache revision versions the model
-        // and labels, whose names never change. Measured against caching them on first use
-        // (CacheFirst), 9.4 MB wasm + 3.3 MB model, Chromium, median of 5: the second start
-        // had them ready in 154 ms with 0 MB from the network, against 333 ms and 12.6 MB,
-        // because the first visit fetches them before the worker controls the page. The
-        // price is a second download of them during the first visit's install.
+        // The shell, the labels and the title font are precached. The page starts the
+        // classifier once this worker controls it, so the classifier's own fetches of the
+        // model and of its LiteRT.js build come through here, are cached at first use and are
+        // downloaded once (the page can show that download). Each browser keeps only the
+        // LiteRT.js build it uses (threaded or single-threaded; hashed names, so a cached copy
+        // is never stale); the model's name never changes, so it is asked for with its
+        // revision. The app classifies offline once its classifier has loaded on a first visit.
         globPatterns: ['**/*.{html,js,css,woff2,wasm,tflite,txt,png,svg}'],
         // The HEIC decoder (2 MB) is fetched only when a HEIC photo is first picked, then kept.
-        globIgnores: ['**/heic-decode-*.js'],
+        globIgnores: ['**/litert_wasm_*', '**/final_model.tflite', '**/heic-decode-*.js'],
         runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.includes('/assets/litert_wasm_'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'litert-runtime', expiration: { maxEntries: 8 } },
+          },
+          {
+            urlPattern: ({ url }) => url.pathname.endsWith('/assets/final_model.tflite'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'classifier-model', expiration: { maxEntries: 2 } },
+          },
           {
             urlPattern: ({ url }) => /\/assets\/heic-decode-[\w-]+\.js$/.test(url.pathname),
             handler: 'CacheFirst',

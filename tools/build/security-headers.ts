@@ -116,6 +116,9 @@ export function securityHeaders(input: SecurityPolicyInput): Record<string, stri
     'X-Content-Type-Options': 'nosniff',
     'Permissions-Policy': permissionsPolicy,
     'Cross-Origin-Opener-Policy': 'same-origin',
+    // Isolation lets the classifier use threads; credentialless keeps crop photos from
+    // other sites loading without their opting in.
+    'Cross-Origin-Embedder-Policy': 'credentialless',
   };
 }
 

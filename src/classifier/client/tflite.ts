@@ -1,31 +1,45 @@
 import type { MethodChannel } from '../channel/method-channel';
 import { INPUT_NORMALISATION, LABELS_ASSET, MODEL_ASSET } from '../shared/model-contract';
 import type { ClassificationResult, LoadModelArgs, RunModelOnImageArgs } from '../shared/protocol';
+import { defaultNumThreads } from '../shared/thread-count';
+
+/** The arguments of the app's "loadModel". */
+export function appLoadArgs(numThreads: number): LoadModelArgs {
+  return {
+    model: MODEL_ASSET,
+    labels: LABELS_ASSET,
+    numThreads,
+    isAsset: true,
+    useGpuDelegate: false,
+  };
+}
+
+/** The arguments of the app's "runModelOnImage": `photo`, the picked file, travels with it. */
+export function appRunArgs(path: string, photo?: Blob): RunModelOnImageArgs {
+  return {
+    path,
+    ...(photo === undefined ? {} : { photo }),
+    ...INPUT_NORMALISATION,
+    numResults: 2,
+    threshold: 0.2,
+    asynch: true,
+  };
+}
 
 /** The app's only bridge to the classifier; fills in every argument of each call. */
 export class Tflite {
-  constructor(private readonly channel: MethodChannel) {}
+  constructor(
+    private readonly channel: MethodChannel,
+    private readonly numThreads = defaultNumThreads(globalThis.navigator?.hardwareConcurrency),
+  ) {}
 
   loadModel(): Promise<string | null> {
-    const args: LoadModelArgs = {
-      model: MODEL_ASSET,
-      labels: LABELS_ASSET,
-      numThreads: 1,
-      isAsset: true,
-      useGpuDelegate: false,
-    };
-    return this.channel.invoke('loadModel', args);
+    return this.channel.invoke('loadModel', appLoadArgs(this.numThreads));
   }
 
-  runModelOnImage(path: string): Promise<ClassificationResult[] | null> {
-    const args: RunModelOnImageArgs = {
-      path,
-      ...INPUT_NORMALISATION,
-      numResults: 2,
-      threshold: 0.2,
-      asynch: true,
-    };
-    return this.channel.invoke('runModelOnImage', args);
+  /** `photo`, the picked file, travels with the call; `path` names it. */
+  runModelOnImage(path: string, photo?: Blob): Promise<ClassificationResult[] | null> {
+    return this.channel.invoke('runModelOnImage', appRunArgs(path, photo));
   }
 
   close(): Promise<null> {

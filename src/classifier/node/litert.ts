@@ -2,6 +2,7 @@
 // needs `self`, `navigator` and an `importScripts` that can load its
 // CommonJS glue file.
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +47,37 @@ function installWorkerShims(): void {
   };
 }
 
+const COMPAT_BUILD = 'litert_wasm_compat_internal';
+let precompiled: WebAssembly.Module | undefined;
+
+/** The single-threaded build's wasm, compiled once so that worker threads need not each compile it. */
+export async function compileLiteRtWasm(): Promise<WebAssembly.Module> {
+  return WebAssembly.compile(await readFile(join(liteRtWasmDir(), `${COMPAT_BUILD}.wasm`)));
+}
+
+/** Makes this thread's LiteRT.js instantiate that compiled build instead of compiling its own. */
+export function sharePrecompiledLiteRtWasm(module: WebAssembly.Module): void {
+  precompiled = module;
+}
+
+/** Loads the single-threaded build on a compiled module; a failed instantiation fails the load. */
+async function loadOnPrecompiled(litert: LiteRtModule, module: WebAssembly.Module): Promise<void> {
+  let failed: (error: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  (globalThis as Record<string, unknown>).Module = {
+    print: runtimeLog,
+    printErr: runtimeLog,
+    instantiateWasm(
+      imports: WebAssembly.Imports,
+      done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+    ) {
+      WebAssembly.instantiate(module, imports).then((instance) => done(instance, module), failed);
+      return {};
+    },
+  };
+  await Promise.race([litert.loadLiteRt(join(liteRtWasmDir(), `${COMPAT_BUILD}.js`)), failure]);
+}
+
 /** Loads LiteRT.js once per process, single-threaded (no Node flags needed). */
 export const loadLiteRtNode = liteRtLoader(
   async () => {
@@ -54,7 +86,8 @@ export const loadLiteRtNode = liteRtLoader(
   },
   // Given the folder, it picks the build this Node's WebAssembly supports.
   async (litert) => {
-    await litert.loadLiteRt(liteRtWasmDir() + '/');
+    if (precompiled !== undefined) await loadOnPrecompiled(litert, precompiled);
+    else await litert.loadLiteRt(liteRtWasmDir() + '/');
   },
 );
 

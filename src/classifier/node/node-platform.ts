@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { ChannelError } from '../shared/channel-error';
 import { compileClassifier } from '../runner/classifier-model';
 import type { RunnerPlatform } from '../runner/classifier-service';
+import { fileTooLarge, MAX_PHOTO_BYTES } from '../runner/image-header';
 import { loadLiteRtNode } from './litert';
 import { decodeWithSharp } from './sharp-decoder';
 import { readPhotoFile } from './photo-file';
@@ -33,8 +34,15 @@ export function createNodePlatform(options: NodePlatformOptions = {}): RunnerPla
         );
       }
     },
-    readImage: readPhotoFile,
+    // The command line reads photos from disk; a Blob, where one is sent, is read as it is.
+    async readImage(path, photo) {
+      if (photo === undefined) return readPhotoFile(path);
+      if (photo.size > MAX_PHOTO_BYTES) throw fileTooLarge(photo.size);
+      return new Uint8Array(await photo.arrayBuffer());
+    },
     decodeImage: decodeWithSharp,
+    // Node's WebAssembly lacks relaxed SIMD, so LiteRT.js runs one thread here; the command
+    // line runs several workers instead.
     async compileModel(bytes) {
       return compileClassifier(await loadLiteRtNode(), bytes);
     },

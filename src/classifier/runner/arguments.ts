@@ -30,7 +30,19 @@ export function checkRunArgs(args: unknown): RunModelOnImageArgs {
     throw badArguments('"numResults" must be a whole number, 0 or more.');
   }
   const threshold = finite(a, 'threshold');
-  return { path, imageMean, imageStd, numResults, threshold, asynch: a.asynch !== false };
+  const photo = a.photo;
+  if (photo !== undefined && !(typeof Blob !== 'undefined' && photo instanceof Blob)) {
+    throw badArguments('"photo" must be the picked file.');
+  }
+  return {
+    path,
+    imageMean,
+    imageStd,
+    numResults,
+    threshold,
+    asynch: a.asynch !== false,
+    ...(photo === undefined ? {} : { photo }),
+  };
 }
 
 function record(args: unknown, method: string): Record<string, unknown> {

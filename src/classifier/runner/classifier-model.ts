@@ -17,10 +17,14 @@ export type LiteRtApi = Pick<typeof import('@litertjs/core'), 'loadAndCompile' |
 export async function compileClassifier(
   litert: LiteRtApi,
   bytes: Uint8Array,
+  numThreads = 1,
 ): Promise<ClassifierModel> {
   let compiled: CompiledModel;
   try {
-    compiled = await litert.loadAndCompile(bytes, { accelerator: 'wasm' });
+    compiled = await litert.loadAndCompile(bytes, {
+      accelerator: 'wasm',
+      cpuOptions: { numThreads },
+    });
   } catch (error) {
     throw new ChannelError(
       'model-load-failed',

@@ -16,11 +16,12 @@ import { topResults } from './top-results';
 export interface RunnerPlatform {
   /** A file packaged with the app, by its "assets/..." path. */
   readAsset(path: string): Promise<Uint8Array>;
-  /** The photo a "runModelOnImage" call names. */
-  readImage(path: string): Promise<Uint8Array>;
+  /** The photo a "runModelOnImage" call sends, or else names. */
+  readImage(path: string, photo?: Blob): Promise<Uint8Array>;
   /** Upright RGBA, EXIF orientation applied, shrunk so its long side is at most the limit. */
   decodeImage(bytes: Uint8Array, header: ImageHeader): Promise<RgbaImage>;
-  compileModel(bytes: Uint8Array): Promise<ClassifierModel>;
+  /** `numThreads` is what the caller asked for; a platform may use fewer. */
+  compileModel(bytes: Uint8Array, numThreads: number): Promise<ClassifierModel>;
 }
 
 interface LoadedClassifier {
@@ -117,7 +118,7 @@ export class ClassifierService {
           `The labels file names "${twice}" twice; each label must be listed once.`,
         );
       }
-      const model = await this.platform.compileModel(modelBytes);
+      const model = await this.platform.compileModel(modelBytes, args.numThreads);
       if (labels.length !== model.outputLength) {
         model.delete();
         throw new ChannelError(
@@ -147,7 +148,7 @@ export class ClassifierService {
       );
     }
     const { model, labels } = loaded;
-    const bytes = await this.platform.readImage(args.path);
+    const bytes = await this.platform.readImage(args.path, args.photo);
     const image = await this.platform.decodeImage(bytes, readImageHeader(bytes));
     const inputs = modelInputs(image, model.inputHeight, model.inputWidth, args);
     const outputs: Float32Array[] = [];

@@ -24,6 +24,8 @@ export interface LoadModelArgs {
 
 export interface RunModelOnImageArgs {
   path: string;
+  /** The picked file itself, so the runner reads it without fetching `path` back. */
+  photo?: Blob;
   imageMean: number;
   imageStd: number;
   numResults: number;

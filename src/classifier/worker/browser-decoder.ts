@@ -3,6 +3,7 @@ import { decodeHeic } from '../runner/heic-decoder';
 import { unreadable, type ImageHeader } from '../runner/image-header';
 import type { ImageType } from '../runner/image-type';
 import { decodeSize, type RgbaImage } from '../runner/preprocess';
+import { decodeScaled } from './scaled-decoder';
 
 const MIME_TYPES: Record<ImageType, string> = {
   jpeg: 'image/jpeg',
@@ -17,8 +18,24 @@ const MIME_TYPES: Record<ImageType, string> = {
 // Transparent areas are shown on white, as the app shows the photo.
 const BACKGROUND = '#ffffff';
 
-/** Decodes a photo upright (EXIF orientation applied), shrunk, flattened to opaque RGBA. */
+/**
+ * Decodes a photo upright (EXIF orientation applied), shrunk, flattened to opaque RGBA:
+ * at a reduced size where the browser's ImageDecoder can, else in full.
+ */
 export async function decodeInWorker(bytes: Uint8Array, header: ImageHeader): Promise<RgbaImage> {
+  const frame = await decodeScaled(bytes, header);
+  if (frame !== null) {
+    try {
+      // A frame carries its orientation, and drawing it applies that.
+      return draw(frame, frame.displayWidth, frame.displayHeight);
+    } finally {
+      frame.close();
+    }
+  }
+  return decodeInFull(bytes, header);
+}
+
+async function decodeInFull(bytes: Uint8Array, header: ImageHeader): Promise<RgbaImage> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await decodeToBitmap(bytes, header);
@@ -28,19 +45,23 @@ export async function decodeInWorker(bytes: Uint8Array, header: ImageHeader): Pr
   }
   try {
     // The bitmap is already upright, so its size is the upright size.
-    const { width, height } = decodeSize(bitmap.width, bitmap.height);
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (context === null) throw new ChannelError('internal', 'No 2D canvas in this worker.');
-    context.fillStyle = BACKGROUND;
-    context.fillRect(0, 0, width, height);
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, width, height);
-    return { width, height, data: context.getImageData(0, 0, width, height).data };
+    return draw(bitmap, bitmap.width, bitmap.height);
   } finally {
     bitmap.close();
   }
+}
+
+function draw(source: CanvasImageSource, uprightWidth: number, uprightHeight: number): RgbaImage {
+  const { width, height } = decodeSize(uprightWidth, uprightHeight);
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (context === null) throw new ChannelError('internal', 'No 2D canvas in this worker.');
+  context.fillStyle = BACKGROUND;
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(source, 0, 0, width, height);
+  return { width, height, data: context.getImageData(0, 0, width, height).data };
 }
 
 /** Browsers' own decoders, except for HEIC, which few have: that goes through the wasm decoder. */

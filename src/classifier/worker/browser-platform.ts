@@ -4,6 +4,7 @@ import type { RunnerPlatform } from '../runner/classifier-service';
 import { fileTooLarge, MAX_PHOTO_BYTES, unreadable } from '../runner/image-header';
 import { decodeInWorker } from './browser-decoder';
 import { loadLiteRtInWorker } from './litert-worker';
+import { versionedAssetUrl } from './model-url';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -15,7 +16,7 @@ export function createBrowserPlatform(): RunnerPlatform {
       const url = packagedUrl(appBase, path);
       let response: Response;
       try {
-        response = await fetch(url);
+        response = await fetch(versionedAssetUrl(url));
       } catch (error) {
         throw new ChannelError(
           'model-load-failed',
@@ -30,9 +31,14 @@ export function createBrowserPlatform(): RunnerPlatform {
       }
       return new Uint8Array(await response.arrayBuffer());
     },
-    async readImage(path) {
+    async readImage(path, photo) {
       const url = photoUrl(path);
       try {
+        if (photo !== undefined) {
+          // A picked file's size is known before it is read: a huge one is never read.
+          if (photo.size > MAX_PHOTO_BYTES) throw fileTooLarge(photo.size);
+          return new Uint8Array(await photo.arrayBuffer());
+        }
         const response = await fetch(url);
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
         // A picked file's size is known before it is read: a huge one is never read.
@@ -47,8 +53,11 @@ export function createBrowserPlatform(): RunnerPlatform {
       }
     },
     decodeImage: decodeInWorker,
-    async compileModel(bytes) {
-      return compileClassifier(await loadLiteRtInWorker(), bytes);
+    async compileModel(bytes, numThreads) {
+      const { litert, threaded } = await loadLiteRtInWorker();
+      // More threads than cores would only queue behind each other.
+      const cores = self.navigator.hardwareConcurrency || 1;
+      return compileClassifier(litert, bytes, threaded ? Math.min(numThreads, cores) : 1);
     },
   };
 }

@@ -7,6 +7,7 @@ import { createBrowserPlatform } from './browser-platform';
 import { plannedFile } from './classifier-files';
 import { meterDownloads } from './download-meter';
 import { runtimeWasmUrl } from './litert-worker';
+import { versionedAssetUrl } from './model-url';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -14,7 +15,10 @@ declare const self: DedicatedWorkerGlobalScope;
 const appBase = new URL(import.meta.env.BASE_URL, self.location.origin);
 meterDownloads(
   self,
-  [plannedFile(new URL(MODEL_ASSET, appBase)), plannedFile(runtimeWasmUrl)],
+  runtimeWasmUrl().then((wasm) => [
+    plannedFile(versionedAssetUrl(new URL(MODEL_ASSET, appBase))),
+    plannedFile(wasm),
+  ]),
   (progress) => self.postMessage(downloadProgressMessage(progress)),
 );
 

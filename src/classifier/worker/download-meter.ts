@@ -20,7 +20,7 @@ interface MeterScope {
  */
 export function meterDownloads(
   scope: MeterScope,
-  planned: readonly PlannedFile[],
+  planned: readonly PlannedFile[] | Promise<readonly PlannedFile[]>,
   report: (progress: DownloadProgress) => void,
 ): void {
   const original = scope.fetch.bind(scope);
@@ -28,13 +28,16 @@ export function meterDownloads(
   const sizes = new Map<string, number>();
   let lastReported = -1;
 
-  const plan: Promise<Set<string>> = Promise.all(
-    planned.map(async (file) => ((await isStored(scope, file.url)) ? null : file)),
-  ).then((files) => {
-    const toFetch = files.filter((file) => file !== null);
-    for (const file of toFetch) if (file.bytes !== undefined) sizes.set(file.url, file.bytes);
-    return new Set(toFetch.map((file) => file.url));
-  });
+  // The runtime's file is known once the worker has chosen its build.
+  const plan: Promise<Set<string>> = Promise.resolve(planned)
+    .then((list) =>
+      Promise.all(list.map(async (file) => ((await isStored(scope, file.url)) ? null : file))),
+    )
+    .then((files) => {
+      const toFetch = files.filter((file) => file !== null);
+      for (const file of toFetch) if (file.bytes !== undefined) sizes.set(file.url, file.bytes);
+      return new Set(toFetch.map((file) => file.url));
+    });
 
   const total = () => [...sizes.values()].reduce((sum, bytes) => sum + bytes, 0);
   const tell = (final = false) => {

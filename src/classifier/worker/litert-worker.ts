@@ -1,39 +1,99 @@
 import * as litert from '@litertjs/core';
-import moduleFactory from '@litertjs/core/wasm/litert_wasm_compat_internal.js';
-import wasmUrl from '@litertjs/core/wasm/litert_wasm_compat_internal.wasm?url';
-import { liteRtLoader, runtimeLog } from '../runner/litert-loader';
+import { liteRtLoader, runtimeLog, type LiteRtModule } from '../runner/litert-loader';
+import { compatBuild, threadedBuild, type LiteRtBuild } from './litert-builds';
 
 declare const self: DedicatedWorkerGlobalScope & Record<string, unknown>;
 
-// The glue is bundled into this worker rather than fetched: it sits beside LiteRT.js as
-// a module, and the wasm is emitted into the build and fetched from this origin.
-const GLUE_NAME = 'litert_wasm_compat_internal.js';
+export interface WorkerRuntime {
+  litert: LiteRtModule;
+  /** Whether this is the threaded build; the single-threaded one runs every model on one thread. */
+  threaded: boolean;
+}
 
-/** The runtime's wasm, as the worker fetches it. */
-export const runtimeWasmUrl = new URL(wasmUrl, self.location.href);
+const absolute = (url: string) => new URL(url, self.location.href);
 
-/** Loads LiteRT.js once per worker, on the single-threaded CPU path. */
-export const loadLiteRtInWorker = liteRtLoader(
-  () => Promise.resolve(litert),
-  async (runtime) => {
-    // LiteRT.js runs its glue with importScripts, which a module worker refuses; this
-    // stand-in hands it the bundled glue instead.
-    const importScripts = self.importScripts;
-    self.importScripts = (...urls: (string | URL)[]) => {
-      if (!urls.every((url) => String(url).endsWith(GLUE_NAME))) {
-        throw new Error(`Unexpected script ${urls.join(', ')}`);
+function loaderFor(build: LiteRtBuild): () => Promise<LiteRtModule> {
+  return liteRtLoader(
+    () => Promise.resolve(litert),
+    async (runtime) => {
+      const moduleFactory = await build.glue();
+      // LiteRT.js runs its glue with importScripts, which a module worker refuses; this
+      // stand-in hands it the bundled glue instead.
+      const importScripts = self.importScripts;
+      self.importScripts = (...urls: (string | URL)[]) => {
+        if (!urls.every((url) => String(url).endsWith(build.glueName))) {
+          throw new Error(`Unexpected script ${urls.join(', ')}`);
+        }
+        self.ModuleFactory = moduleFactory;
+      };
+      self.Module = {
+        locateFile: () => absolute(build.wasmUrl).href,
+        // Without it the helper threads would start this worker's script, and never answer.
+        ...(build.threadScriptUrl
+          ? { mainScriptUrlOrBlob: absolute(build.threadScriptUrl).href }
+          : {}),
+        print: runtimeLog,
+        printErr: runtimeLog,
+      };
+      try {
+        await runtime.loadLiteRt(build.glueName);
+      } finally {
+        self.importScripts = importScripts;
       }
-      self.ModuleFactory = moduleFactory;
-    };
-    self.Module = {
-      locateFile: () => runtimeWasmUrl.href,
-      print: runtimeLog,
-      printErr: runtimeLog,
-    };
+    },
+  );
+}
+
+const loadCompat = loaderFor(compatBuild);
+const loadThreaded = loaderFor(threadedBuild);
+
+/** Threads need shared memory (a cross-origin-isolated page) and the relaxed-SIMD build. */
+async function threadsUsable(): Promise<boolean> {
+  if (self.crossOriginIsolated !== true) return false;
+  return (await litert.supportsFeature('relaxedSimd')) && (await litert.supportsFeature('threads'));
+}
+
+let planned: Promise<LiteRtBuild> | undefined;
+
+/**
+ * The build this worker loads: the threaded one where the page allows it (on one thread it
+ * runs as fast as the other), else the single-threaded one. Known before the model is asked
+ * for, so the download can be shown from the start.
+ */
+export function plannedBuild(): Promise<LiteRtBuild> {
+  planned ??= threadsUsable().then(
+    (usable) => (usable ? threadedBuild : compatBuild),
+    () => compatBuild,
+  );
+  return planned;
+}
+
+/** The wasm the worker will fetch, as it fetches it. */
+export async function runtimeWasmUrl(): Promise<URL> {
+  return absolute((await plannedBuild()).wasmUrl);
+}
+
+let chosen: Promise<WorkerRuntime> | undefined;
+
+/** Loads LiteRT.js once per worker: the planned build, or the single-threaded one if that fails. */
+export function loadLiteRtInWorker(): Promise<WorkerRuntime> {
+  chosen ??= choose().catch((error: unknown) => {
+    chosen = undefined;
+    throw error;
+  });
+  return chosen;
+}
+
+async function choose(): Promise<WorkerRuntime> {
+  const build = await plannedBuild();
+  if (build === threadedBuild) {
     try {
-      await runtime.loadLiteRt(GLUE_NAME);
-    } finally {
-      self.importScripts = importScripts;
+      return { litert: await loadThreaded(), threaded: true };
+    } catch (error) {
+      runtimeLog(
+        `WARNING: the threaded runtime did not start (${String(error)}); using one thread`,
+      );
     }
-  },
-);
+  }
+  return { litert: await loadCompat(), threaded: false };
+}

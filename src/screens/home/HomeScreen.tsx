@@ -22,6 +22,7 @@ import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
 import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
 import { PhotoAdvice } from '../../widgets/PhotoAdvice/PhotoAdvice';
+import { deferredClassifier } from './deferred-classifier';
 import { HomeController } from './home-controller';
 import { announcement, hasPreviousOutcome, savableSample } from './home-state';
 import { PickedPhoto } from './PickedPhoto';
@@ -33,6 +34,8 @@ interface HomeScreenProps {
   covered: boolean;
   onOpenSuitablePlants: (page: CropsPage) => void;
   onOpenMySamples: () => void;
+  /** The classifier starts once this settles (at once without it). */
+  classifierMayStart?: Promise<unknown> | undefined;
 }
 
 const softShadow = '0 2px 10px rgba(0, 0, 0, 0.16)';
@@ -41,8 +44,18 @@ const softShadow = '0 2px 10px rgba(0, 0, 0, 0.16)';
 const belowPanel = 184;
 const photoPanelHeight = `max(160px, min(100vw, 600px, calc(100dvh - ${belowPanel}px)))`;
 
-export function HomeScreen({ covered, onOpenSuitablePlants, onOpenMySamples }: HomeScreenProps) {
-  const [controller] = useState(() => new HomeController(createTflite));
+export function HomeScreen({
+  covered,
+  onOpenSuitablePlants,
+  onOpenMySamples,
+  classifierMayStart,
+}: HomeScreenProps) {
+  const [controller] = useState(
+    () =>
+      new HomeController(() =>
+        deferredClassifier(createTflite, classifierMayStart ?? Promise.resolve()),
+      ),
+  );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const download = useSyncExternalStore(
     controller.readiness.subscribe,

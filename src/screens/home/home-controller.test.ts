@@ -56,15 +56,16 @@ const photo = () => new Blob(['photo bytes'], { type: 'image/jpeg' });
 const entry = (label: string, confidence = 0.875): ClassificationResult => ({ label, confidence });
 
 describe('picking and classifying', () => {
-  it('shows the photo at once and classifies it by its URL', async () => {
+  it('shows the photo at once and sends it, named by its URL, to the classifier', async () => {
     const { controller, classifier, answer } = setUp();
-    expect(controller.pick(photo())).toBe(true);
+    const file = photo();
+    expect(controller.pick(file)).toBe(true);
     expect(controller.getState()).toMatchObject({
       pickedImage: { url: 'blob:photo-1' },
       classifying: true,
       result: null,
     });
-    expect(classifier.runModelOnImage).toHaveBeenCalledWith('blob:photo-1');
+    expect(classifier.runModelOnImage).toHaveBeenCalledWith('blob:photo-1', file);
 
     await answer('blob:photo-1', [entry('clay'), entry('loam', 0.1)]);
     expect(controller.getState()).toMatchObject({

@@ -7,7 +7,7 @@ import { homeReducer, initialHomeState, type HomeAction, type HomeState } from '
 /** The part of `Tflite` the home screen uses. */
 export interface Classifier {
   loadModel(): Promise<unknown>;
-  runModelOnImage(path: string): Promise<ClassificationResult[] | null>;
+  runModelOnImage(path: string, photo?: Blob): Promise<ClassificationResult[] | null>;
   close(): Promise<unknown>;
   /** Reports of the first download of the runtime and model, where the classifier has them. */
   onDownloadProgress?(listener: (progress: DownloadProgress) => void): void;
@@ -101,7 +101,7 @@ export class HomeController {
 
     let reply: Promise<ClassificationResult[] | null>;
     try {
-      reply = classifier.runModelOnImage(photo.url);
+      reply = classifier.runModelOnImage(photo.url, file);
     } catch (error) {
       reply = Promise.reject(error);
     }

@@ -177,6 +177,40 @@ function bmpOf(rgb: Uint8Array, width: number, height: number): Buffer {
   return encodeBmp({ data: abgr, width, height, bitPP: 24 }).data;
 }
 
+/**
+ * A camera-sized JPEG made from a real (small) photo: scaled up, with sensor-like noise so
+ * the file is as big and as hard to decode as a phone's, stored turned so that its EXIF
+ * orientation turns it upright.
+ */
+export async function cameraLikeJpeg(
+  source: string | Buffer,
+  width: number,
+  height: number,
+  orientation: 1 | 3 | 6 | 8 = 1,
+  noise = 14,
+): Promise<Buffer> {
+  const { data } = await sharp(source)
+    .rotate()
+    .resize(width, height, { fit: 'cover', kernel: 'lanczos3' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let seed = width * 7919 + height;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  for (let i = 0; i < data.length; i += 1) {
+    // The sum of two uniforms: a cheap bell-shaped noise.
+    data[i] = clamp((data[i] as number) + (random() + random() - 1) * noise * 1.7);
+  }
+  return sharp(data, { raw: { width, height, channels: 3 } })
+    .rotate(STORED_TURN[orientation])
+    .jpeg({ quality: 92 })
+    .withMetadata({ orientation })
+    .toBuffer();
+}
+
 /** Debian's HEIC encoder (package libheif-examples); sharp's own build writes no HEVC. */
 export const heifEnc = ['/usr/bin/heif-enc', '/usr/local/bin/heif-enc'].find((path) =>
   existsSync(path),

@@ -1,0 +1,66 @@
+import type { ImageHeader } from '../runner/image-header';
+import type { ImageType } from '../runner/image-type';
+import { DECODE_LONG_SIDE } from '../runner/preprocess';
+
+/** Types ImageDecoder is asked to decode; JPEG decodes at a fraction of its size. */
+const SCALED_TYPES: Partial<Record<ImageType, string>> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+/**
+ * A frame decoded upright at a size no smaller than the app keeps (a long side of
+ * DECODE_LONG_SIDE), or null where that gains nothing (a photo less than twice that) or this
+ * browser cannot: no ImageDecoder, the type refused, or frames that carry no orientation
+ * (so EXIF would be lost). The caller closes the frame.
+ */
+export async function decodeScaled(
+  bytes: Uint8Array,
+  header: ImageHeader,
+): Promise<VideoFrame | null> {
+  const type = SCALED_TYPES[header.type];
+  if (
+    type === undefined ||
+    typeof ImageDecoder === 'undefined' ||
+    typeof VideoFrame === 'undefined' ||
+    !('rotation' in VideoFrame.prototype)
+  ) {
+    return null;
+  }
+  try {
+    const longSide = Math.max(header.width, header.height);
+    // JPEG scales by eighths, rounding down: asking for whole eighths lands on the one needed.
+    const eighths = Math.ceil((8 * DECODE_LONG_SIDE) / longSide);
+    // A photo that cannot be decoded smaller gains nothing here.
+    if (eighths >= 8 || !(await ImageDecoder.isTypeSupported(type))) return null;
+    const scaled = await decodeFrame(bytes, type, {
+      desiredWidth: Math.ceil((header.width * eighths) / 8),
+      desiredHeight: Math.ceil((header.height * eighths) / 8),
+    });
+    if (Math.max(scaled.displayWidth, scaled.displayHeight) >= DECODE_LONG_SIDE) return scaled;
+    scaled.close();
+    return await decodeFrame(bytes, type, {});
+  } catch {
+    // The full decoder decides whether the file is readable, and says why not.
+    return null;
+  }
+}
+
+async function decodeFrame(
+  bytes: Uint8Array,
+  type: string,
+  size: { desiredWidth?: number; desiredHeight?: number },
+): Promise<VideoFrame> {
+  const decoder = new ImageDecoder({
+    data: bytes as Uint8Array<ArrayBuffer>,
+    type,
+    preferAnimation: false,
+    ...size,
+  });
+  try {
+    return (await decoder.decode({ frameIndex: 0 })).image;
+  } finally {
+    decoder.close();
+  }
+}
