@@ -2,7 +2,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { findPlants } from '../data/plant-catalogue';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import type { CropsPage } from '../screens/crops/crops-route';
 import { cropsPageFrom, historyStateFor, isSamplesPage, samplesHistoryState } from './navigation';
@@ -10,9 +9,9 @@ import { theme } from '../ui/theme';
 import { titleFontFaces } from '../ui/title-font';
 
 // The crops page is not needed for the first paint; its code comes after it.
-const loadCropsPage = () => import('../screens/crops/SuitablePlantsScreen');
-const SuitablePlantsScreen = lazy(async () => ({
-  default: (await loadCropsPage()).SuitablePlantsScreen,
+const loadCropsPage = () => import('../screens/crops/CropsPageView');
+const CropsPageView = lazy(async () => ({
+  default: (await loadCropsPage()).CropsPageView,
 }));
 // Likewise "My samples", opened on a user's request.
 const MySamplesScreen = lazy(async () => ({
@@ -87,10 +86,9 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
       )}
       {cropsPage !== null && (
         <Suspense fallback={null}>
-          <SuitablePlantsScreen
+          <CropsPageView
             label={cropsPage.label}
             suitablePlants={cropsPage.suitablePlants}
-            plants={findPlants(cropsPage.suitablePlants)}
             onBack={goBack}
           />
         </Suspense>

@@ -4,7 +4,15 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ChangeEvent,
+} from 'react';
 import type { CropsPage } from '../crops/crops-route';
 import { PageFrame } from '../../ui/PageFrame';
 import { scrollToTop } from '../../ui/scroll-to-top';
@@ -27,7 +35,11 @@ import { HomeController } from './home-controller';
 import { announcement, hasPreviousOutcome, savableSample } from './home-state';
 import { PickedPhoto } from './PickedPhoto';
 import { MySamplesButton } from '../samples/MySamplesButton';
-import { SaveSampleSection } from '../samples/SaveSampleSection';
+
+// Saving a sample is offered only under an answer: its form and store load then.
+const SaveSampleSection = lazy(async () => ({
+  default: (await import('../samples/SaveSampleSection')).SaveSampleSection,
+}));
 
 interface HomeScreenProps {
   /** The crops page lies on top of this one. */
@@ -158,7 +170,11 @@ export function HomeScreen({
         {notRecognized && <NotRecognized />}
         {(result !== null || notRecognized) && <AnswerHint doubt={state.doubt} />}
       </PreviousOutcome>
-      {savable !== null && <SaveSampleSection key={savable.photoUrl} {...savable} />}
+      {savable !== null && (
+        <Suspense fallback={null}>
+          <SaveSampleSection key={savable.photoUrl} {...savable} />
+        </Suspense>
+      )}
 
       <Box sx={{ height: 20 }} />
       <Box sx={{ display: 'flex', alignItems: 'stretch' }}>

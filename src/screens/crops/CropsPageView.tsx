@@ -1,0 +1,19 @@
+import { findPlants } from '../../data/plant-catalogue';
+import type { CropsPage } from './crops-route';
+import { SuitablePlantsScreen } from './SuitablePlantsScreen';
+
+/** The crops page for a history entry: the catalogue's list for its category, looked up here so it loads with the page. */
+export function CropsPageView({
+  label,
+  suitablePlants,
+  onBack,
+}: CropsPage & { onBack: () => void }) {
+  return (
+    <SuitablePlantsScreen
+      label={label}
+      suitablePlants={suitablePlants}
+      plants={findPlants(suitablePlants)}
+      onBack={onBack}
+    />
+  );
+}
