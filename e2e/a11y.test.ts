@@ -1,5 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -11,34 +10,11 @@ import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
 import { outcomeOf, pickPhoto } from '../tools/browser/app-page';
 import { buildApp } from '../tools/browser/build';
 import { startProductionServer, type ProductionServer } from '../tools/browser/production-server';
+import { seriousViolations } from './fixtures/axe';
 import { overflowingControls } from './layout-checks';
 
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
 const photosDir = resolve(import.meta.dirname, '../../shared/soil-photos');
 const havePhotos = existsSync(photosDir);
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: unknown[] }[];
-}
-
-/** axe-core's serious and critical findings for the page as it is now. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Evaluated through the debugger, so the page's policy against inline scripts does not apply.
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
-    return (await axe.run()).violations;
-  });
-  return (violations as Violation[])
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /**
  * Doubles the browser's base font size, as its font-size setting does, and reports the texts
