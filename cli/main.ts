@@ -1,21 +1,28 @@
 import { CommanderError } from 'commander';
+import { setThreadScript } from '../src/classifier/node/runner-pool';
 import { ExitStatus } from './exit-status';
 import { createProgram } from './program';
 
-// A reader that stops early (`| head`) closes the pipe: the run ends there, quietly.
-for (const stream of [process.stdout, process.stderr]) {
-  stream.on('error', (error: NodeJS.ErrnoException) => {
-    if (error.code !== 'EPIPE') throw error;
-    process.exit(process.exitCode ?? 0);
-  });
-}
-
-try {
-  await createProgram().parseAsync(process.argv);
-} catch (error) {
-  if (!(error instanceof CommanderError)) throw error;
-  // Help and version end with 0; errors our commands raise carry their own status;
-  // every parsing error (unknown option, missing argument, unknown command) is bad usage.
-  if (error.exitCode === 0 || error.code === 'commander.error') process.exitCode = error.exitCode;
-  else process.exitCode = ExitStatus.badUsage;
+/**
+ * Runs the command line on `argv`, leaving the exit status in `process.exitCode`;
+ * `threadScript` is the module the classifier threads start from, when not the default.
+ */
+export async function runCli(argv: readonly string[], threadScript?: URL): Promise<void> {
+  if (threadScript !== undefined) setThreadScript(threadScript);
+  // A reader that stops early (`| head`) closes the pipe: the run ends there, quietly.
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE') throw error;
+      process.exit(process.exitCode ?? 0);
+    });
+  }
+  try {
+    await createProgram().parseAsync(argv);
+  } catch (error) {
+    if (!(error instanceof CommanderError)) throw error;
+    // Help and version end with 0; errors our commands raise carry their own status;
+    // every parsing error (unknown option, missing argument, unknown command) is bad usage.
+    if (error.exitCode === 0 || error.code === 'commander.error') process.exitCode = error.exitCode;
+    else process.exitCode = ExitStatus.badUsage;
+  }
 }

@@ -2,8 +2,6 @@
 // asked for every label's confidence.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { ClassifierService } from '../src/classifier/runner/classifier-service';
-import { createNodePlatform } from '../src/classifier/node/node-platform';
 import { defaultJobs, RunnerPool } from '../src/classifier/node/runner-pool';
 import type {
   ClassificationResult,
@@ -28,29 +26,20 @@ export interface RunnerOptions {
   readonly labels?: string;
 }
 
-function overridesFor(options: RunnerOptions): Record<string, string> {
+export function overridesFor(options: RunnerOptions): Record<string, string> {
   const overrides: Record<string, string> = {};
   if (options.model) overrides[MODEL_ASSET] = options.model;
   if (options.labels) overrides[LABELS_ASSET] = options.labels;
   return overrides;
 }
 
-const loadArgs: LoadModelArgs = {
+export const loadArgs: LoadModelArgs = {
   model: MODEL_ASSET,
   labels: LABELS_ASSET,
   numThreads: 1,
   isAsset: true,
   useGpuDelegate: false,
 };
-
-/** The runner in this process. */
-export async function openRunner(options: RunnerOptions = {}): Promise<ClassifierService> {
-  const service = new ClassifierService(
-    createNodePlatform({ assetOverrides: overridesFor(options) }),
-  );
-  await service.loadModel(loadArgs);
-  return service;
-}
 
 /** What answers a run: the runner in this process, or a pool of threads. */
 export interface Runner {

@@ -8,7 +8,8 @@ import { labelsFileText } from './labels';
 import { argmax } from '../evaluation/metrics';
 import { readManifest } from './manifest';
 import { readTrainedSplit } from './trained-split';
-import { classifyAll, openRunner } from '../evaluation/folder-eval';
+import { classifyAll } from '../evaluation/folder-eval';
+import { openRunner } from '../evaluation/in-process-runner';
 
 const labelsFile = resolve(REPO_ROOT, 'public/assets/labels.txt');
 const modelFile = resolve(REPO_ROOT, 'public/assets/final_model.tflite');

@@ -1,7 +1,8 @@
 // Serving cost of the shipped file in the Node runner, single thread.
 import { compileModel, loadLiteRtNode } from '../src/classifier/node/litert';
 import { VIEWS } from '../src/classifier/runner/preprocess';
-import { classifyAll, openRunner } from '../evaluation/folder-eval';
+import { classifyAll } from '../evaluation/folder-eval';
+import { openRunner } from '../evaluation/in-process-runner';
 
 export interface Latency {
   /** Median of one inference on one view, milliseconds. */

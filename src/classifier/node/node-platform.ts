@@ -1,39 +1,22 @@
-import { readFile } from 'node:fs/promises';
-import { isAbsolute, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { ChannelError } from '../shared/channel-error';
 import { compileClassifier } from '../runner/classifier-model';
 import type { RunnerPlatform } from '../runner/classifier-service';
 import { fileTooLarge, MAX_PHOTO_BYTES } from '../runner/image-header';
+import { assetReader, type AssetOptions } from './asset-files';
 import { loadLiteRtNode } from './litert';
 import { decodeWithSharp } from './sharp-decoder';
 import { readPhotoFile } from './photo-file';
 
-const repoRoot = resolve(fileURLToPath(import.meta.url), '../../../..');
-
-export interface NodePlatformOptions {
-  /** Folder the app's "assets/..." paths are read from; the app's public/ folder by default. */
-  assetRoot?: string;
-  /** Files to read instead of some packaged paths, e.g. another model for the command line. */
-  assetOverrides?: Record<string, string>;
+export interface NodePlatformOptions extends AssetOptions {
+  /** Packaged files read already, by their "assets/..." paths: these are not read again. */
+  assetBytes?: Record<string, Uint8Array>;
 }
 
 /** Files from disk, images through sharp, the model through LiteRT.js in this process. */
 export function createNodePlatform(options: NodePlatformOptions = {}): RunnerPlatform {
-  const assetRoot = resolve(options.assetRoot ?? resolve(repoRoot, 'public'));
-  const overrides = new Map(Object.entries(options.assetOverrides ?? {}));
+  const readAsset = assetReader(options);
+  const assetBytes = new Map(Object.entries(options.assetBytes ?? {}));
   return {
-    async readAsset(path) {
-      const file = overrides.get(path) ?? packagedFile(assetRoot, path);
-      try {
-        return await readFile(file);
-      } catch (error) {
-        throw new ChannelError(
-          'model-load-failed',
-          `The packaged file ${path} could not be read: ${String(error)}`,
-        );
-      }
-    },
+    readAsset: async (path) => assetBytes.get(path) ?? readAsset(path),
     // The command line reads photos from disk; a Blob, where one is sent, is read as it is.
     async readImage(path, photo) {
       if (photo === undefined) return readPhotoFile(path);
@@ -47,14 +30,4 @@ export function createNodePlatform(options: NodePlatformOptions = {}): RunnerPla
       return compileClassifier(await loadLiteRtNode(), bytes);
     },
   };
-}
-
-/** A packaged path, kept inside the asset folder. */
-function packagedFile(root: string, path: string): string {
-  const file = resolve(root, path);
-  const inside = relative(root, file);
-  if (inside.startsWith('..') || isAbsolute(inside) || isAbsolute(path)) {
-    throw new ChannelError('bad-arguments', `${path} is not a file packaged with the app.`);
-  }
-  return file;
 }

@@ -2,13 +2,22 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { MethodChannel, type Transport } from '../channel/method-channel';
 import type { ClassificationResult, LoadModelArgs, RunModelOnImageArgs } from '../shared/protocol';
+import { assetReader } from './asset-files';
 import { compileLiteRtWasm } from './litert';
 import type { NodePlatformOptions } from './node-platform';
-import type { ThreadData } from './thread-runner';
+import type { ThreadData, ThreadSetup } from './thread-runner';
 
 /** Threads the command line uses unless told: every core but one, for the reading side. */
 export function defaultJobs(cores = availableParallelism()): number {
   return Math.max(1, cores - 1);
+}
+
+// Run through the TypeScript loader unless a ready module is given (the command line's bundle).
+let threadScript = new URL('./thread-entry.mjs', import.meta.url);
+
+/** Threads start from this module from now on: one that runs thread-runner.ts. */
+export function setThreadScript(script: URL): void {
+  threadScript = script;
 }
 
 interface Thread {
@@ -31,8 +40,32 @@ function threadTransport(worker: Worker): Transport {
 }
 
 function startThread(data: ThreadData): Thread {
-  const worker = new Worker(new URL('./thread-entry.mjs', import.meta.url), { workerData: data });
+  const worker = new Worker(threadScript, { workerData: data });
   return { worker, channel: new MethodChannel(threadTransport(worker)), running: 0 };
+}
+
+/**
+ * What every thread would otherwise do for itself: compile LiteRT.js's wasm and read the
+ * model files. Whatever fails here is left to the threads, which then report it.
+ */
+async function sharedSetup(
+  options: NodePlatformOptions,
+  load: LoadModelArgs,
+): Promise<ThreadSetup> {
+  const readAsset = assetReader(options);
+  const [wasm, ...files] = await Promise.all([
+    compileLiteRtWasm().catch(() => undefined),
+    ...[load.model, load.labels].map((path) =>
+      readAsset(path).then(
+        (bytes) => [path, bytes] as const,
+        () => undefined,
+      ),
+    ),
+  ]);
+  return {
+    ...(wasm === undefined ? {} : { wasm }),
+    assetBytes: Object.fromEntries(files.filter((file) => file !== undefined)),
+  };
 }
 
 /**
@@ -50,11 +83,13 @@ export class RunnerPool {
     options: NodePlatformOptions,
     load: LoadModelArgs,
   ): Promise<RunnerPool> {
-    // Compiled once here rather than once in every thread; without it each compiles its own.
-    const wasm = await compileLiteRtWasm().catch(() => undefined);
-    const data: ThreadData = { platform: options, ...(wasm === undefined ? {} : { wasm }) };
-    const pool = new RunnerPool(Array.from({ length: size }, () => startThread(data)));
+    // The threads start up while the shared work is done here.
+    const pool = new RunnerPool(
+      Array.from({ length: size }, () => startThread({ platform: options })),
+    );
     try {
+      const setup = await sharedSetup(options, load);
+      for (const thread of pool.threads) thread.worker.postMessage(setup);
       await Promise.all(pool.threads.map((thread) => thread.channel.invoke('loadModel', load)));
     } catch (error) {
       await pool.close();
