@@ -39,7 +39,8 @@ function errorReply(id: number, error: ChannelError): ChannelReply {
   return { channel: CHANNEL_NAME, id, ok: false, error: error.toData() };
 }
 
-function toChannelError(error: unknown): ChannelError {
+/** What a handler threw, as the error its caller receives. */
+export function toChannelError(error: unknown): ChannelError {
   if (error instanceof ChannelError) return error;
   return new ChannelError('internal', error instanceof Error ? error.message : String(error));
 }

@@ -1,10 +1,18 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { toChannelError } from '../channel/channel-server';
 import { MethodChannel, type Transport } from '../channel/method-channel';
-import type { ClassificationResult, LoadModelArgs, RunModelOnImageArgs } from '../shared/protocol';
+import { readImageHeader } from '../runner/image-header';
+import type {
+  ClassificationResult,
+  DecodedPhoto,
+  LoadModelArgs,
+  RunModelOnImageArgs,
+} from '../shared/protocol';
 import { assetReader } from './asset-files';
 import { compileLiteRtWasm } from './litert';
-import type { NodePlatformOptions } from './node-platform';
+import { createNodePlatform, type NodePlatformOptions } from './node-platform';
+import { loadSharp } from './sharp-decoder';
 import type { ThreadData, ThreadSetup } from './thread-runner';
 
 /** Threads the command line uses unless told: every core but one, for the reading side. */
@@ -68,14 +76,36 @@ async function sharedSetup(
   };
 }
 
+/** Reads and decodes photos here, as a thread would, for the threads to classify. */
+function photoDecoder(
+  options: NodePlatformOptions,
+): (path: string, photo?: Blob) => Promise<DecodedPhoto> {
+  const platform = createNodePlatform(options);
+  return async (path, photo) => {
+    try {
+      const bytes = await platform.readImage(path, photo);
+      const { width, height, data } = await platform.decodeImage(bytes, readImageHeader(bytes));
+      // A view of part of a larger buffer would send all of that buffer.
+      const own = data.byteLength === data.buffer.byteLength ? data : data.slice();
+      return { width, height, data: new Uint8Array(own.buffer, own.byteOffset, own.length) };
+    } catch (error) {
+      throw toChannelError(error);
+    }
+  };
+}
+
 /**
- * Worker threads that each run the classifier with its own model, so photos are read,
- * decoded and classified side by side. A run goes to the thread with the fewest waiting.
+ * Worker threads that each run the classifier with its own model. Photos are read and
+ * decoded on this thread (the work runs on libuv's pool) while the threads classify the
+ * ones before; a run goes to the thread with the fewest waiting.
  */
 export class RunnerPool {
   private closed: Promise<void> | undefined;
 
-  private constructor(private readonly threads: readonly Thread[]) {}
+  private constructor(
+    private readonly threads: readonly Thread[],
+    private readonly decode: (path: string, photo?: Blob) => Promise<DecodedPhoto>,
+  ) {}
 
   /** Starts `size` threads and loads the model in each; the first load failure rejects. */
   static async open(
@@ -86,8 +116,11 @@ export class RunnerPool {
     // The threads start up while the shared work is done here.
     const pool = new RunnerPool(
       Array.from({ length: size }, () => startThread({ platform: options })),
+      photoDecoder(options),
     );
     try {
+      // Ready for the first photo by the time the threads are; a failure shows on each photo.
+      loadSharp().catch(() => undefined);
       const setup = await sharedSetup(options, load);
       for (const thread of pool.threads) thread.worker.postMessage(setup);
       await Promise.all(pool.threads.map((thread) => thread.channel.invoke('loadModel', load)));
@@ -102,11 +135,14 @@ export class RunnerPool {
     return this.threads.length;
   }
 
+  /** Classifies the photo at `args.path`; one that cannot be read or decoded fails here. */
   async runModelOnImage(args: RunModelOnImageArgs): Promise<ClassificationResult[] | null> {
+    const { photo, ...rest } = args;
+    const pixels = args.pixels ?? (await this.decode(args.path, photo));
     const thread = this.threads.reduce((a, b) => (b.running < a.running ? b : a));
     thread.running += 1;
     try {
-      return await thread.channel.invoke('runModelOnImage', args);
+      return await thread.channel.invoke('runModelOnImage', { ...rest, pixels });
     } finally {
       thread.running -= 1;
     }

@@ -1,5 +1,6 @@
 import { ChannelError } from '../shared/channel-error';
-import type { LoadModelArgs, RunModelOnImageArgs } from '../shared/protocol';
+import type { DecodedPhoto, LoadModelArgs, RunModelOnImageArgs } from '../shared/protocol';
+import { DECODE_LONG_SIDE } from './preprocess';
 
 /** Checks the arguments of "loadModel", which come from another thread and are not trusted. */
 export function checkLoadModelArgs(args: unknown): LoadModelArgs {
@@ -34,6 +35,7 @@ export function checkRunArgs(args: unknown): RunModelOnImageArgs {
   if (photo !== undefined && !(typeof Blob !== 'undefined' && photo instanceof Blob)) {
     throw badArguments('"photo" must be the picked file.');
   }
+  const pixels = a.pixels === undefined ? undefined : decodedPhoto(a.pixels);
   return {
     path,
     imageMean,
@@ -42,7 +44,27 @@ export function checkRunArgs(args: unknown): RunModelOnImageArgs {
     threshold,
     asynch: a.asynch !== false,
     ...(photo === undefined ? {} : { photo }),
+    ...(pixels === undefined ? {} : { pixels }),
   };
+}
+
+function decodedPhoto(value: unknown): DecodedPhoto {
+  const { width, height, data } = (typeof value === 'object' && value !== null ? value : {}) as {
+    width?: unknown;
+    height?: unknown;
+    data?: unknown;
+  };
+  const side = (n: unknown): n is number =>
+    Number.isInteger(n) && (n as number) > 0 && (n as number) <= DECODE_LONG_SIDE;
+  if (!side(width) || !side(height) || !(data instanceof Uint8Array)) throw badPixels();
+  if (data.length !== width * height * 4) throw badPixels();
+  return { width, height, data };
+}
+
+function badPixels(): ChannelError {
+  return badArguments(
+    `"pixels" must be RGBA of at most ${DECODE_LONG_SIDE} pixels a side, 4 bytes a pixel.`,
+  );
 }
 
 function record(args: unknown, method: string): Record<string, unknown> {

@@ -148,12 +148,16 @@ export class ClassifierService {
       );
     }
     const { model, labels } = loaded;
-    const bytes = await this.platform.readImage(args.path, args.photo);
-    const image = await this.platform.decodeImage(bytes, readImageHeader(bytes));
+    const image = args.pixels ?? (await this.decode(args));
     const inputs = modelInputs(image, model.inputHeight, model.inputWidth, args);
     const outputs: Float32Array[] = [];
     for (const input of inputs) outputs.push(await model.run(input));
     return topResults(averageOutputs(outputs), labels, args);
+  }
+
+  private async decode(args: RunModelOnImageArgs): Promise<RgbaImage> {
+    const bytes = await this.platform.readImage(args.path, args.photo);
+    return this.platform.decodeImage(bytes, readImageHeader(bytes));
   }
 
   private free(): void {

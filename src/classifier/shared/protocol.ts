@@ -14,6 +14,13 @@ export interface ClassificationResult {
   [key: string]: unknown;
 }
 
+/** Upright RGBA, 4 bytes a pixel, rows top to bottom. */
+export interface DecodedPhoto {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
 export interface LoadModelArgs {
   model: string;
   labels: string;
@@ -26,6 +33,11 @@ export interface RunModelOnImageArgs {
   path: string;
   /** The picked file itself, so the runner reads it without fetching `path` back. */
   photo?: Blob;
+  /**
+   * The photo decoded already, upright RGBA shrunk to the decode size: the command line
+   * decodes on its main thread, so its classifier threads neither read nor decode.
+   */
+  pixels?: DecodedPhoto;
   imageMean: number;
   imageStd: number;
   numResults: number;
