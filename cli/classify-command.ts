@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import type { Command } from 'commander';
 import { appLoadArgs, appRunArgs } from '../src/classifier/client/tflite';
 import { RunnerPool } from '../src/classifier/node/runner-pool';
@@ -19,6 +20,7 @@ export interface ClassifyOptions extends ModelOptions, JobsOptions {
 export async function openClassifiers(
   jobs: number,
   options: ModelOptions,
+  firstPaths: readonly string[] = [],
 ): Promise<RunnerPool | null> {
   const stderr = process.stderr;
   if (stderr.isTTY) stderr.write('Loading the model…');
@@ -28,6 +30,7 @@ export async function openClassifiers(
       jobs,
       { assetOverrides: assetOverrides(options) },
       appLoadArgs(1),
+      firstPaths,
     );
     if (stderr.isTTY) stderr.write('\r\x1b[2K');
     return pool;
@@ -51,7 +54,11 @@ export async function classifyCommand(
       exitCode: ExitStatus.badUsage,
     });
   }
-  const pool = await openClassifiers(jobsFor(options, paths.length), options);
+  const pool = await openClassifiers(
+    jobsFor(options, paths.length),
+    options,
+    paths.map((path) => resolve(path)),
+  );
   if (pool === null) return ExitStatus.someFailed;
   const classifier = { runModelOnImage: (path: string) => pool.runModelOnImage(appRunArgs(path)) };
   const output = startProgress(paths.length, { stdout: process.stdout, stderr: process.stderr });

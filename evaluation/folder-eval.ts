@@ -109,7 +109,12 @@ export async function evaluateFolder(dir: string, options: EvalOptions = {}): Pr
   if (photos.length === 0)
     throw new Error(`${dir} holds no photos in folders named by label (${LABELS.join(', ')})`);
   const jobs = Math.max(1, Math.min(options.jobs ?? defaultJobs(), photos.length));
-  const pool = await RunnerPool.open(jobs, { assetOverrides: overridesFor(options) }, loadArgs);
+  const pool = await RunnerPool.open(
+    jobs,
+    { assetOverrides: overridesFor(options) },
+    loadArgs,
+    photos.map((photo) => photo.path),
+  );
   const predictions: { truth: number; probabilities: Float64Array }[] = [];
   const failed: { path: string; reason: string }[] = [];
   let done = 0;

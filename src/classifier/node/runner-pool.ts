@@ -12,7 +12,6 @@ import type {
 import { assetReader } from './asset-files';
 import { compileLiteRtWasm } from './litert';
 import { createNodePlatform, type NodePlatformOptions } from './node-platform';
-import { loadSharp } from './sharp-decoder';
 import type { ThreadData, ThreadSetup } from './thread-runner';
 
 /** Threads the command line uses unless told: every core but one, for the reading side. */
@@ -101,17 +100,23 @@ function photoDecoder(
  */
 export class RunnerPool {
   private closed: Promise<void> | undefined;
+  /** Photos decoded while the threads loaded the model, by path, until asked for. */
+  private readonly early = new Map<string, Promise<DecodedPhoto>>();
 
   private constructor(
     private readonly threads: readonly Thread[],
     private readonly decode: (path: string, photo?: Blob) => Promise<DecodedPhoto>,
   ) {}
 
-  /** Starts `size` threads and loads the model in each; the first load failure rejects. */
+  /**
+   * Starts `size` threads and loads the model in each; the first load failure rejects.
+   * `firstPaths`, the photos to be asked for first, are decoded meanwhile.
+   */
   static async open(
     size: number,
     options: NodePlatformOptions,
     load: LoadModelArgs,
+    firstPaths: readonly string[] = [],
   ): Promise<RunnerPool> {
     // The threads start up while the shared work is done here.
     const pool = new RunnerPool(
@@ -119,10 +124,14 @@ export class RunnerPool {
       photoDecoder(options),
     );
     try {
-      // Ready for the first photo by the time the threads are; a failure shows on each photo.
-      loadSharp().catch(() => undefined);
       const setup = await sharedSetup(options, load);
       for (const thread of pool.threads) thread.worker.postMessage(setup);
+      for (const path of firstPaths.slice(0, size * 2)) {
+        const decoded = pool.decode(path);
+        // Its failure is the photo's, reported when it is asked for.
+        decoded.catch(() => undefined);
+        pool.early.set(path, decoded);
+      }
       await Promise.all(pool.threads.map((thread) => thread.channel.invoke('loadModel', load)));
     } catch (error) {
       await pool.close();
@@ -138,7 +147,9 @@ export class RunnerPool {
   /** Classifies the photo at `args.path`; one that cannot be read or decoded fails here. */
   async runModelOnImage(args: RunModelOnImageArgs): Promise<ClassificationResult[] | null> {
     const { photo, ...rest } = args;
-    const pixels = args.pixels ?? (await this.decode(args.path, photo));
+    const early = photo === undefined ? this.early.get(args.path) : undefined;
+    this.early.delete(args.path);
+    const pixels = args.pixels ?? (await (early ?? this.decode(args.path, photo)));
     const thread = this.threads.reduce((a, b) => (b.running < a.running ? b : a));
     thread.running += 1;
     try {

@@ -7,7 +7,7 @@ import { decodeHeic } from '../runner/heic-decoder';
 // Loaded on first use: a process that decodes nothing (a thread given decoded photos, the help
 // text) never pays for the native library.
 let loadingSharp: Promise<SharpConstructor> | undefined;
-export const loadSharp = () => (loadingSharp ??= import('sharp').then((module) => module.default));
+const loadSharp = () => (loadingSharp ??= import('sharp').then((module) => module.default));
 
 // Transparent areas are shown on white, as the app shows the photo.
 const BACKGROUND = { r: 255, g: 255, b: 255 };
