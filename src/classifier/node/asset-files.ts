@@ -12,12 +12,17 @@ export interface AssetOptions {
   assetOverrides?: Record<string, string>;
 }
 
+/** The file an "assets/..." path names: a packaged file, or the file given instead. */
+export function assetFile(options: AssetOptions, path: string): string {
+  const override = options.assetOverrides?.[path];
+  if (override !== undefined) return override;
+  return packagedFile(resolve(options.assetRoot ?? resolve(repoRoot, 'public')), path);
+}
+
 /** Reads the app's packaged files by their "assets/..." paths, or the files given instead. */
 export function assetReader(options: AssetOptions = {}): (path: string) => Promise<Uint8Array> {
-  const assetRoot = resolve(options.assetRoot ?? resolve(repoRoot, 'public'));
-  const overrides = new Map(Object.entries(options.assetOverrides ?? {}));
   return async (path) => {
-    const file = overrides.get(path) ?? packagedFile(assetRoot, path);
+    const file = assetFile(options, path);
     try {
       return await readFile(file);
     } catch (error) {

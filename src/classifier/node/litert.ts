@@ -2,7 +2,6 @@
 // needs `self`, `navigator` and an `importScripts` that can load its
 // CommonJS glue file.
 import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,7 +51,8 @@ let precompiled: WebAssembly.Module | undefined;
 
 /** The single-threaded build's wasm, compiled once so that worker threads need not each compile it. */
 export async function compileLiteRtWasm(): Promise<WebAssembly.Module> {
-  return WebAssembly.compile(await readFile(join(liteRtWasmDir(), `${COMPAT_BUILD}.wasm`)));
+  // Read at once, as libuv's pool is busy with the threads starting meanwhile.
+  return WebAssembly.compile(readFileSync(join(liteRtWasmDir(), `${COMPAT_BUILD}.wasm`)));
 }
 
 /** Makes this thread's LiteRT.js instantiate that compiled build instead of compiling its own. */

@@ -9,7 +9,8 @@ import type {
   LoadModelArgs,
   RunModelOnImageArgs,
 } from '../shared/protocol';
-import { assetReader } from './asset-files';
+import { readFileSync } from 'node:fs';
+import { assetFile } from './asset-files';
 import { compileLiteRtWasm } from './litert';
 import { createNodePlatform, type NodePlatformOptions } from './node-platform';
 import type { ThreadData, ThreadSetup } from './thread-runner';
@@ -53,26 +54,24 @@ function startThread(data: ThreadData): Thread {
 
 /**
  * What every thread would otherwise do for itself: compile LiteRT.js's wasm and read the
- * model files. Whatever fails here is left to the threads, which then report it.
+ * model files. Whatever fails here is left to the threads, which then report it. The files
+ * are read at once: libuv's pool is busy with the threads' start-up, and nothing else waits.
  */
 async function sharedSetup(
   options: NodePlatformOptions,
   load: LoadModelArgs,
 ): Promise<ThreadSetup> {
-  const readAsset = assetReader(options);
-  const [wasm, ...files] = await Promise.all([
-    compileLiteRtWasm().catch(() => undefined),
-    ...[load.model, load.labels].map((path) =>
-      readAsset(path).then(
-        (bytes) => [path, bytes] as const,
-        () => undefined,
-      ),
-    ),
-  ]);
-  return {
-    ...(wasm === undefined ? {} : { wasm }),
-    assetBytes: Object.fromEntries(files.filter((file) => file !== undefined)),
-  };
+  const assetBytes: Record<string, Uint8Array> = {};
+  for (const path of [load.model, load.labels]) {
+    try {
+      // A copy of its own: a small file may share its buffer with others.
+      assetBytes[path] = new Uint8Array(readFileSync(assetFile(options, path)));
+    } catch {
+      // The thread reads it again and says why it cannot.
+    }
+  }
+  const wasm = await compileLiteRtWasm().catch(() => undefined);
+  return { ...(wasm === undefined ? {} : { wasm }), assetBytes };
 }
 
 /** Reads and decodes photos here, as a thread would, for the threads to classify. */
