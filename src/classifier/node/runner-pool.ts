@@ -53,25 +53,20 @@ function startThread(data: ThreadData): Thread {
 }
 
 /**
- * What every thread would otherwise do for itself: compile LiteRT.js's wasm and read the
- * model files. Whatever fails here is left to the threads, which then report it. The files
- * are read at once: libuv's pool is busy with the threads' start-up, and nothing else waits.
+ * The model files, read once for every thread; one that cannot be read is left out, for the
+ * threads to read and say why. Read at once: libuv's pool is busy with the threads' start-up.
  */
-async function sharedSetup(
-  options: NodePlatformOptions,
-  load: LoadModelArgs,
-): Promise<ThreadSetup> {
+function readModelFiles(options: NodePlatformOptions, load: LoadModelArgs): ThreadSetup {
   const assetBytes: Record<string, Uint8Array> = {};
   for (const path of [load.model, load.labels]) {
     try {
       // A copy of its own: a small file may share its buffer with others.
       assetBytes[path] = new Uint8Array(readFileSync(assetFile(options, path)));
     } catch {
-      // The thread reads it again and says why it cannot.
+      // Reported by the threads.
     }
   }
-  const wasm = await compileLiteRtWasm().catch(() => undefined);
-  return { ...(wasm === undefined ? {} : { wasm }), assetBytes };
+  return { assetBytes };
 }
 
 /** Reads and decodes photos here, as a thread would, for the threads to classify. */
@@ -117,13 +112,17 @@ export class RunnerPool {
     load: LoadModelArgs,
     firstPaths: readonly string[] = [],
   ): Promise<RunnerPool> {
-    // The threads start up while the shared work is done here.
+    // What every thread would otherwise do for itself is done here while they start:
+    // compiling LiteRT.js's wasm (on V8's own threads, begun first) and reading the model.
+    const wasm = compileLiteRtWasm().catch(() => undefined);
     const pool = new RunnerPool(
       Array.from({ length: size }, () => startThread({ platform: options })),
       photoDecoder(options),
     );
     try {
-      const setup = await sharedSetup(options, load);
+      const files = readModelFiles(options, load);
+      const compiled = await wasm;
+      const setup = compiled === undefined ? files : { ...files, wasm: compiled };
       for (const thread of pool.threads) thread.worker.postMessage(setup);
       for (const path of firstPaths.slice(0, size * 2)) {
         const decoded = pool.decode(path);
