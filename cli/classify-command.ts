@@ -82,7 +82,7 @@ export async function classifyCommand(
     );
   } finally {
     output.stop();
-    await pool.close();
+    await pool.close({ atExit: true });
   }
   if (failures > 0) {
     process.stderr.write(

@@ -157,11 +157,16 @@ export class RunnerPool {
     }
   }
 
-  /** Frees every model and ends the threads; safe to call more than once. */
-  close(): Promise<void> {
+  /**
+   * Frees every model and ends the threads; safe to call more than once. `atExit`, for a
+   * process about to end, leaves the threads to end with it rather than waiting for each to
+   * wind down (which takes a while with a model loaded in each).
+   */
+  close({ atExit = false } = {}): Promise<void> {
     this.closed ??= (async () => {
       await Promise.allSettled(this.threads.map((thread) => thread.channel.invoke('close')));
-      await Promise.all(this.threads.map((thread) => thread.worker.terminate()));
+      if (atExit) for (const thread of this.threads) thread.worker.unref();
+      else await Promise.all(this.threads.map((thread) => thread.worker.terminate()));
     })();
     return this.closed;
   }
