@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNSURE_BELOW } from '../src/classifier/shared/model-contract';
 import { UNSURE_TEXT } from '../src/data/answer-hint';
+import { heifEnc, realHeicPhoto } from '../src/classifier/node/testdata/images';
 import { runCli, writeColourModel, writePhoto } from './test-support';
 
 const red = { r: 230, g: 20, b: 10 };
@@ -144,6 +145,31 @@ describe('terrabel classify', () => {
     expect(run.stdout).toBe('');
   });
 });
+
+describe.skipIf(heifEnc === undefined)(
+  'terrabel classify on HEIC photos (needs heif-enc from Debian libheif-examples)',
+  () => {
+    it('loads their decoder when the first one comes and answers by their colour', async () => {
+      await mkdir(join(dir, 'heic'), { recursive: true });
+      await writeFile(join(dir, 'heic/a-green.heic'), await realHeicPhoto(green));
+      await writeFile(join(dir, 'heic/b-red.heic'), await realHeicPhoto(red));
+      const run = await runCli([
+        'classify',
+        '--json',
+        '--jobs',
+        '2',
+        ...modelArgs,
+        join(dir, 'heic'),
+      ]);
+      expect(run.status, run.stderr).toBe(0);
+      const labels = run.stdout
+        .trim()
+        .split('\n')
+        .map((line) => (JSON.parse(line) as { label: string }).label);
+      expect(labels).toEqual(['grassy', 'clay']);
+    });
+  },
+);
 
 describe('terrabel eval', () => {
   it('prints the metrics of a folder-per-label set', async () => {

@@ -178,6 +178,19 @@ describe('ClassifierService', () => {
     expect(topLabel(await service.runModelOnImage(runArgs(RED)))).toBe('red');
   });
 
+  it('classifies pixels decoded by the caller without reading the path', async () => {
+    const service = new ClassifierService(platform({ models: [new MeanChannelModel()] }));
+    await service.loadModel(loadArgs);
+    // Two pixels, blue and black: a read of the path (not a colour) would fail.
+    const data = new Uint8Array([0, 0, 255, 255, 0, 0, 0, 255]);
+    const results = await service.runModelOnImage({
+      ...runArgs(RED),
+      path: 'never read',
+      pixels: { width: 2, height: 1, data },
+    });
+    expect(topLabel(results)).toBe('blue');
+  });
+
   it('refuses a run when no model was ever loaded', async () => {
     const service = new ClassifierService(platform({ models: [] }));
     expect(await codeOf(service.runModelOnImage(runArgs(RED)))).toBe('model-not-loaded');
@@ -202,6 +215,10 @@ describe('ClassifierService', () => {
       runArgs(RED, { numResults: -1 }),
       runArgs(RED, { numResults: 1.5 }),
       { ...runArgs(RED), threshold: '0.2' },
+      runArgs(RED, { pixels: { width: 2, height: 2, data: new Uint8Array(15) } }),
+      runArgs(RED, { pixels: { width: 0, height: 0, data: new Uint8Array(0) } }),
+      runArgs(RED, { pixels: { width: 449, height: 1, data: new Uint8Array(449 * 4) } }),
+      { ...runArgs(RED), pixels: { width: 1, height: 1, data: [0, 0, 0, 255] } },
     ];
     for (const args of badRuns) {
       expect(await codeOf(service.runModelOnImage(args)), JSON.stringify(args)).toBe(
