@@ -119,14 +119,20 @@ describe('installability', () => {
       url: string;
     };
     expect(manifest.errors).toEqual([]);
-    expect(manifest.url).toBe(server.url + '/manifest.webmanifest');
+    // Named by its content, so an unchanged manifest is never downloaded twice.
+    expect(manifest.url).toMatch(
+      new RegExp(`^${server.url}/assets/manifest-[\\w-]{8}\\.webmanifest$`),
+    );
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
     await page.close();
   });
 
   test('the manifest names the app and every icon loads at its stated size', async () => {
-    const manifest = (await (await fetch(server.url + '/manifest.webmanifest')).json()) as {
+    const html = await (await fetch(server.url + '/')).text();
+    const manifestUrl =
+      /<link rel="manifest" href="([^"]+)"/.exec(html)?.[1] ?? '/manifest-not-linked';
+    const manifest = (await (await fetch(server.url + manifestUrl)).json()) as {
       icons: { src: string; sizes: string; type: string; purpose: string }[];
       [key: string]: unknown;
     };

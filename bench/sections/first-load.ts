@@ -161,7 +161,7 @@ function bytesTable(
     .map(([path, { count, bytes: sent }]) => `${path} ×${count} (${bytes(sent)} in all)`);
   return {
     title: 'First-visit transfer',
-    note: `One first visit in a fresh profile to the build served by npm start's server (scripts/serve.mjs), until the service worker controls the page and the classifier has loaded: every request the server answered, the service worker's precache included. Sent: the response bodies as the server sent them (its brotli or gzip copies where the browser accepts them; a 304 sends none). Raw: the files' own sizes, each counted once. Fetched more than once: ${repeated.length === 0 ? 'none' : repeated.join('; ')}.`,
+    note: `One first visit in a fresh profile to the build served by npm start's server (scripts/serve.mjs), until the service worker controls the page and the classifier has loaded: every request the server answered, the service worker's precache included. Sent: the response bodies as the server sent them (its brotli or gzip copies where the browser accepts them; a 304 sends none). Raw: the files' own sizes, each counted once. Fetched more than once: ${repeated.length === 0 ? 'none' : repeated.join('; ')}.${requests.has('/') && requests.has('/index.html') ? " The page itself comes twice, under two names: / (the navigation, before any service worker) and /index.html (the service worker's offline copy of it)." : ''}`,
     headers: ['Kind', 'Files', 'Requests', 'Raw', 'Sent'],
     rows,
   };
