@@ -108,6 +108,23 @@ afterAll(async () => {
   await server?.close();
 });
 
+describe('the precache', () => {
+  test('takes a file as it is only where its name carries a hash of its content', () => {
+    const sw = readFileSync(join(folder, 'sw.js'), 'utf8');
+    const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[^"]*")\}/g)].map(
+      ([, url, revision]) => ({ url, revision }),
+    );
+    expect(entries.length).toBeGreaterThan(10);
+    // An unhashed file without a revision would never be fetched again: new labels would
+    // never reach a phone that has the old ones, while the new model does.
+    const unversioned = entries.filter(
+      ({ url, revision }) => revision === 'null' && !/-[\w-]{8}\.\w+$/.test(url ?? ''),
+    );
+    expect(unversioned).toEqual([]);
+    expect(entries.find(({ url }) => url === 'assets/labels.txt')?.revision).toMatch(/^"\w+"$/);
+  });
+});
+
 describe('installability', () => {
   test('Chromium finds the manifest complete and the app installable', async () => {
     const page = await browser.context.newPage();
