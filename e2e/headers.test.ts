@@ -1,7 +1,13 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { resolve } from 'node:path';
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  constants,
+  gunzipSync,
+  gzipSync,
+} from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { resolverProbeUrls } from '../src/net/resolver-probe';
@@ -40,6 +46,12 @@ function firstScriptOf(html: string): string {
   return src;
 }
 
+function linkOf(html: string, rel: string): string {
+  const href = new RegExp(`<link rel="${rel}"[^>]* href="([^"]+)"`).exec(html)?.[1];
+  if (!href) throw new Error(`index.html links no ${rel}`);
+  return href;
+}
+
 describe('the production server', () => {
   test('says where a phone on the network can open it', () => {
     expect(server.banner).toMatch(/on this machine: +http:\/\/localhost:\d+\//);
@@ -51,8 +63,8 @@ describe('the production server', () => {
       '/',
       firstScriptOf(html),
       '/sw.js',
-      '/manifest.webmanifest',
-      '/icons/icon-192.png',
+      linkOf(html, 'manifest'),
+      linkOf(html, 'apple-touch-icon'),
     ];
     for (const path of [...paths, '/no/such/file']) {
       const response = await fetch(server.url + path);
@@ -94,16 +106,27 @@ describe('the build on the production server', () => {
     expect(originals.some((name) => name.endsWith('.wasm'))).toBe(true);
     for (const name of originals) {
       const original = readFileSync(resolve(folder, name.slice(1)));
-      for (const [extension, decompress] of [
-        ['br', brotliDecompressSync],
-        ['gz', gunzipSync],
+      for (const [extension, compress, decompress] of [
+        [
+          'br',
+          (bytes: Buffer) =>
+            brotliCompressSync(bytes, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+            }),
+          brotliDecompressSync,
+        ],
+        [
+          'gz',
+          (bytes: Buffer) => gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }),
+          gunzipSync,
+        ],
       ] as const) {
         const copy = resolve(folder, `${name.slice(1)}.${extension}`);
         if (existsSync(copy)) {
           expect(decompress(readFileSync(copy)).equals(original), copy).toBe(true);
         } else {
-          // Left out only where compressing cannot make it smaller (a few bytes of text).
-          expect(gzipSync(original).byteLength, copy).toBeGreaterThanOrEqual(original.byteLength);
+          // Left out only where this encoding cannot make it smaller (a few bytes of text).
+          expect(compress(original).byteLength, copy).toBeGreaterThanOrEqual(original.byteLength);
         }
       }
     }
@@ -151,13 +174,7 @@ describe('the build on the production server', () => {
         'public, max-age=31536000, immutable',
       );
     }
-    for (const path of [
-      '/',
-      '/sw.js',
-      '/manifest.webmanifest',
-      '/assets/final_model.tflite',
-      '/assets/labels.txt',
-    ]) {
+    for (const path of ['/', '/sw.js', '/assets/final_model.tflite', '/assets/labels.txt']) {
       const response = await fetch(server.url + path);
       expect(response.headers.get('cache-control'), path).toBe('no-cache');
     }
