@@ -3,10 +3,14 @@
 // loaded from a data: URL, which has no folder to resolve from, so packages stay outside it,
 // imported by the absolute URL of their installed files, and each source file keeps its own
 // import.meta.url.
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { basename, dirname, extname } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { createRequire } from 'node:module';
+import { basename, dirname, extname, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { hashOf, readCached, userCacheDir, writeCached } from './bundle-cache.mjs';
+
+const require = createRequire(import.meta.url);
 
 const RESOLVING = Symbol('resolving');
 const IMPORT_META = /\bimport\.meta\.(url|dirname|filename)\b/g;
@@ -57,12 +61,38 @@ const ownImportMeta = {
   },
 };
 
+/** What a bundle depends on besides its sources: this file, esbuild and Node. */
+function cacheKey(entries) {
+  const own = readFileSync(fileURLToPath(import.meta.url), 'utf8');
+  const esbuild = readFileSync(require.resolve('esbuild/package.json'), 'utf8');
+  return hashOf(JSON.stringify([entries, own, esbuild, process.version])).slice(0, 32);
+}
+
 /**
  * Bundles each entry (name → source file) and gives, by name, a data: URL that imports it.
+ * `cacheDir` keeps the bundles for the next run (the user's cache folder unless given).
  * @param {Record<string, string>} entries
+ * @param {{ cacheDir?: string }} [options]
  * @returns {Promise<Record<string, URL>>}
  */
-export async function bundleInMemory(entries) {
+export async function bundleInMemory(entries, { cacheDir = userCacheDir() } = {}) {
+  const key = cacheDir === undefined ? undefined : cacheKey(entries);
+  let outputs = cacheDir && key ? readCached(cacheDir, key) : undefined;
+  if (outputs === undefined) {
+    const built = await bundle(entries);
+    outputs = built.outputs;
+    if (cacheDir && key) writeCached(cacheDir, key, built);
+  }
+  return Object.fromEntries(
+    Object.entries(outputs).map(([name, code]) => [
+      name,
+      new URL(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`),
+    ]),
+  );
+}
+
+async function bundle(entries) {
+  const { build } = await import('esbuild');
   const result = await build({
     entryPoints: entries,
     bundle: true,
@@ -71,14 +101,29 @@ export async function bundleInMemory(entries) {
     target: `node${process.versions.node}`,
     outdir: 'bundle',
     write: false,
+    metafile: true,
     plugins: [packagesByFileUrl, ownImportMeta],
     logLevel: 'error',
     legalComments: 'none',
+    // Where the metafile's paths start.
+    absWorkingDir: dirname(fileURLToPath(import.meta.url)),
   });
-  return Object.fromEntries(
-    result.outputFiles.map((file) => [
-      basename(file.path, '.js'),
-      new URL(`data:text/javascript;base64,${Buffer.from(file.contents).toString('base64')}`),
-    ]),
-  );
+  const root = dirname(fileURLToPath(import.meta.url));
+  const sources = {};
+  for (const input of Object.keys(result.metafile.inputs)) {
+    const file = resolve(root, input);
+    sources[file] = hashOf(readFileSync(file, 'utf8'));
+  }
+  const packages = new Set();
+  for (const output of Object.values(result.metafile.outputs)) {
+    for (const { path, external } of output.imports)
+      if (external && path.startsWith('file:')) packages.add(path);
+  }
+  return {
+    sources,
+    packages: [...packages],
+    outputs: Object.fromEntries(
+      result.outputFiles.map((file) => [basename(file.path, '.js'), file.text]),
+    ),
+  };
 }

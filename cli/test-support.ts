@@ -16,8 +16,14 @@ export interface CliRun {
 /** A user id other than the one running the tests (root may run commands as "nobody"). */
 export const NOBODY = 65534;
 
-/** Runs the `terrabel` bin as a user would, from the repo root; `uid` runs it as another user. */
-export function runCli(args: readonly string[], options: { uid?: number } = {}): Promise<CliRun> {
+/**
+ * Runs the `terrabel` bin as a user would, from the repo root; `uid` runs it as another
+ * user, `env` adds to its environment.
+ */
+export function runCli(
+  args: readonly string[],
+  options: { uid?: number; env?: Record<string, string> } = {},
+): Promise<CliRun> {
   const asUser =
     options.uid === undefined
       ? {}
@@ -26,11 +32,12 @@ export function runCli(args: readonly string[], options: { uid?: number } = {}):
           gid: options.uid,
           env: { PATH: process.env.PATH, HOME: '/nonexistent' },
         };
+  const env = { ...(asUser.env ?? process.env), ...options.env };
   return new Promise((done) => {
     execFile(
       process.execPath,
       [bin, ...args],
-      { cwd: repoRoot, ...asUser },
+      { cwd: repoRoot, ...asUser, env },
       (error, stdout, stderr) => {
         const status = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
         done({ status, stdout, stderr });
