@@ -1,8 +1,8 @@
-// The command line runs from its TypeScript sources: esbuild bundles them in memory at each
-// start, so a fresh clone needs no build step and nothing is written anywhere. A bundle is
-// loaded from a data: URL, which has no folder to resolve from, so packages stay outside it,
-// imported by the absolute URL of their installed files, and each source file keeps its own
-// import.meta.url.
+// The command line runs from its TypeScript sources: esbuild bundles them in memory, so a
+// fresh clone needs no build step and nothing is written where it is installed (the bundles
+// are kept in the user's cache folder, where there is one). A bundle is loaded from a data:
+// URL, which has no folder to resolve from, so packages stay outside it, imported by the
+// absolute URL of their installed files, and each source file keeps its own import.meta.url.
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
