@@ -30,6 +30,8 @@ let server: RunningServer;
 let browser: LaunchedBrowser;
 let soilPhoto: Buffer;
 const problems: string[] = [];
+/** The crop photos left out on purpose: their failures are expected. */
+const missingCropPhotos = /\/e2e-fixtures\/crops\/(640px-Garlic\.jpg|(640px-)?Radish_[^/]+)$/;
 
 beforeAll(async () => {
   const dir = await buildApp('e2e-double');
@@ -40,8 +42,11 @@ beforeAll(async () => {
   const plants = Object.values(plantCatalogue).flat();
   await Promise.all(
     plants.map(async (plant, index) => {
-      const thumbnail = commonsThumbnail(plant.image);
-      const file = decodeURIComponent(thumbnail.slice(thumbnail.lastIndexOf('/') + 1));
+      // As Commons does for an original narrower than the thumbnail: no thumbnail, only the
+      // original (Garlic); and one photo that is not there at all (Radishes).
+      if (plant.name === 'Radishes') return;
+      const url = plant.name === 'Garlic' ? plant.image : commonsThumbnail(plant.image);
+      const file = decodeURIComponent(url.slice(url.lastIndexOf('/') + 1));
       const colour = { r: (index * 37) % 200, g: 120 + ((index * 11) % 100), b: 60 };
       const photo = await sharp({
         create: { width: 320, height: 200, channels: 3, background: colour },
@@ -79,10 +84,14 @@ async function openApp(steering: TestSteering = {}): Promise<Page> {
   ] as const);
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   page.on('response', (response) => {
-    if (response.status() >= 400) problems.push(`${response.status()}: ${response.url()}`);
+    if (response.status() >= 400 && !missingCropPhotos.test(response.url())) {
+      problems.push(`${response.status()}: ${response.url()}`);
+    }
   });
   page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+    if (message.type() === 'error' && !missingCropPhotos.test(message.location().url)) {
+      problems.push(`console: ${message.text()}`);
+    }
   });
   await page.goto(`${server.url}/`);
   await page.getByText('Terrabel 🌱').waitFor();
@@ -424,6 +433,14 @@ describe('suitable crops page', () => {
     const onion = page.getByRole('img', { name: 'Onion' });
     await expect.poll(() => onion.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
     expect(await onion.getAttribute('src')).toMatch(/\/640px-Onion_on_White\.JPG$/);
+    // A refused thumbnail falls back to the original; a photo that cannot load says so.
+    const garlic = page.getByRole('img', { name: 'Garlic' });
+    await garlic.scrollIntoViewIfNeeded();
+    await expect.poll(() => garlic.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+    expect(await garlic.getAttribute('src')).toMatch(/\/Garlic\.jpg$/);
+    const radishes = page.getByRole('article').filter({ hasText: 'Radishes' });
+    await radishes.scrollIntoViewIfNeeded();
+    await shown(radishes.getByText('The photo could not be loaded.'));
     expect(await overflowingControls(page)).toEqual([]);
     expect(await smallTargets(page)).toEqual([]);
     await page.close();

@@ -40,6 +40,12 @@ function firstScriptOf(html: string): string {
   return src;
 }
 
+function linkOf(html: string, rel: string): string {
+  const href = new RegExp(`<link rel="${rel}"[^>]* href="([^"]+)"`).exec(html)?.[1];
+  if (!href) throw new Error(`index.html links no ${rel}`);
+  return href;
+}
+
 describe('the production server', () => {
   test('says where a phone on the network can open it', () => {
     expect(server.banner).toMatch(/on this machine: +http:\/\/localhost:\d+\//);
@@ -51,8 +57,8 @@ describe('the production server', () => {
       '/',
       firstScriptOf(html),
       '/sw.js',
-      '/manifest.webmanifest',
-      '/icons/icon-192.png',
+      linkOf(html, 'manifest'),
+      linkOf(html, 'apple-touch-icon'),
     ];
     for (const path of [...paths, '/no/such/file']) {
       const response = await fetch(server.url + path);
@@ -151,13 +157,7 @@ describe('the build on the production server', () => {
         'public, max-age=31536000, immutable',
       );
     }
-    for (const path of [
-      '/',
-      '/sw.js',
-      '/manifest.webmanifest',
-      '/assets/final_model.tflite',
-      '/assets/labels.txt',
-    ]) {
+    for (const path of ['/', '/sw.js', '/assets/final_model.tflite', '/assets/labels.txt']) {
       const response = await fetch(server.url + path);
       expect(response.headers.get('cache-control'), path).toBe('no-cache');
     }

@@ -108,6 +108,23 @@ afterAll(async () => {
   await server?.close();
 });
 
+describe('the precache', () => {
+  test('takes a file as it is only where its name carries a hash of its content', () => {
+    const sw = readFileSync(join(folder, 'sw.js'), 'utf8');
+    const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[^"]*")\}/g)].map(
+      ([, url, revision]) => ({ url, revision }),
+    );
+    expect(entries.length).toBeGreaterThan(10);
+    // An unhashed file without a revision would never be fetched again: new labels would
+    // never reach a phone that has the old ones, while the new model does.
+    const unversioned = entries.filter(
+      ({ url, revision }) => revision === 'null' && !/-[\w-]{8}\.\w+$/.test(url ?? ''),
+    );
+    expect(unversioned).toEqual([]);
+    expect(entries.find(({ url }) => url === 'assets/labels.txt')?.revision).toMatch(/^"\w+"$/);
+  });
+});
+
 describe('installability', () => {
   test('Chromium finds the manifest complete and the app installable', async () => {
     const page = await browser.context.newPage();
@@ -119,14 +136,20 @@ describe('installability', () => {
       url: string;
     };
     expect(manifest.errors).toEqual([]);
-    expect(manifest.url).toBe(server.url + '/manifest.webmanifest');
+    // Named by its content, so an unchanged manifest is never downloaded twice.
+    expect(manifest.url).toMatch(
+      new RegExp(`^${server.url}/assets/manifest-[\\w-]{8}\\.webmanifest$`),
+    );
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
     await page.close();
   });
 
   test('the manifest names the app and every icon loads at its stated size', async () => {
-    const manifest = (await (await fetch(server.url + '/manifest.webmanifest')).json()) as {
+    const html = await (await fetch(server.url + '/')).text();
+    const manifestUrl =
+      /<link rel="manifest" href="([^"]+)"/.exec(html)?.[1] ?? '/manifest-not-linked';
+    const manifest = (await (await fetch(server.url + manifestUrl)).json()) as {
       icons: { src: string; sizes: string; type: string; purpose: string }[];
       [key: string]: unknown;
     };

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 
-const outDir = resolve(import.meta.dirname, '../public/icons');
+const outDir = resolve(import.meta.dirname, '../src/app/icons');
 
 // The soil bands and sky take shades 50–900 of the app's brown theme family.
 const colours = {

@@ -1,4 +1,4 @@
-import { rm, stat } from 'node:fs/promises';
+import { readFile, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../tools/browser/browser';
@@ -61,7 +61,9 @@ export async function firstLoad(visits: number): Promise<BenchTable[]> {
   const cached: number[] = [];
   let firstVisit = new Map<string, { count: number; bytes: number }>();
   const sizes = new Map<string, number>();
+  let shell: BenchTable;
   try {
+    shell = await shellScripts(folder);
     for (let visit = 0; visit < visits; visit += 1) {
       const served = await serveApp(folder);
       const browser = await launchBrowser({ serviceWorkers: 'allow' });
@@ -93,7 +95,31 @@ export async function firstLoad(visits: number): Promise<BenchTable[]> {
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
-  return [bytesTable(firstVisit, sizes), timingTable(cold, cached)];
+  return [bytesTable(firstVisit, sizes), shell, timingTable(cold, cached)];
+}
+
+/** The scripts the page itself names, which load before its first paint, as brotli sends them. */
+async function shellScripts(folder: string): Promise<BenchTable> {
+  const html = await readFile(join(folder, 'index.html'), 'utf8');
+  const tags =
+    html.match(/<script\b[^>]*\bsrc="[^"]+"|<link\b[^>]*\brel="modulepreload"[^>]*>/g) ?? [];
+  const paths = tags.map((tag) => /(?:src|href)="([^"]+)"/.exec(tag)?.[1] ?? '');
+  const rows: string[][] = [];
+  let total = 0;
+  for (const path of paths) {
+    const [raw, brotli] = await Promise.all(
+      [path, `${path}.br`].map((file) => stat(join(folder, file)).then((s) => s.size)),
+    );
+    total += brotli as number;
+    rows.push([path.replace(/-[\w-]{8}\.js$/, '.js'), bytes(raw as number), `${brotli} B`]);
+  }
+  rows.push(['all', '', `${total} B (${(total / 1000).toFixed(1)} kB)`]);
+  return {
+    title: 'Shell script',
+    note: "The scripts index.html loads before the home screen's first paint (everything else is loaded on demand or after that paint): raw size, and the brotli copy's size in bytes that npm start's server sends.",
+    headers: ['Script', 'Raw', 'Brotli'],
+    rows,
+  };
 }
 
 function bytesTable(
@@ -135,7 +161,7 @@ function bytesTable(
     .map(([path, { count, bytes: sent }]) => `${path} ×${count} (${bytes(sent)} in all)`);
   return {
     title: 'First-visit transfer',
-    note: `One first visit in a fresh profile to the build served by npm start's server (scripts/serve.mjs), until the service worker controls the page and the classifier has loaded: every request the server answered, the service worker's precache included. Sent: the response bodies as the server sent them (its brotli or gzip copies where the browser accepts them; a 304 sends none). Raw: the files' own sizes, each counted once. Fetched more than once: ${repeated.length === 0 ? 'none' : repeated.join('; ')}.`,
+    note: `One first visit in a fresh profile to the build served by npm start's server (scripts/serve.mjs), until the service worker controls the page and the classifier has loaded: every request the server answered, the service worker's precache included. Sent: the response bodies as the server sent them (its brotli or gzip copies where the browser accepts them; a 304 sends none). Raw: the files' own sizes, each counted once. Fetched more than once: ${repeated.length === 0 ? 'none' : repeated.join('; ')}.${requests.has('/') && requests.has('/index.html') ? " The page itself comes twice, under two names: / (the navigation, before any service worker) and /index.html (the service worker's offline copy of it)." : ''}`,
     headers: ['Kind', 'Files', 'Requests', 'Raw', 'Sent'],
     rows,
   };

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterFirstPaint } from './after-first-paint';
+import { afterFirstPaint } from '../ui/after-first-paint';
 import { MyApp } from './MyApp';
 
 // Nothing but the home screen runs before the first paint: the service worker's helper

@@ -1,6 +1,6 @@
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { webAppManifest, themeColour } from './manifest';
+import { appIconsPlugin } from './app-icons-plugin';
 import { securityHeadersPlugin } from './security-headers-plugin';
 import type { SecurityPolicyInput } from './security-headers';
 
@@ -18,8 +18,8 @@ export function pwaPlugins(policy: SecurityPolicyInput): PluginOption[] {
       registerType: 'prompt',
       // Tests build under NODE_ENV=test; they must get the worker users get.
       mode: 'production',
-      manifest: webAppManifest,
-      includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon-180.png'],
+      // The manifest and icons are written under hashed names by appIconsPlugin.
+      manifest: false,
       workbox: {
         // The shell, the labels and the title font are precached. The page starts the
         // classifier once this worker controls it, so the classifier's own fetches of the
@@ -28,7 +28,10 @@ export function pwaPlugins(policy: SecurityPolicyInput): PluginOption[] {
         // LiteRT.js build it uses (threaded or single-threaded; hashed names, so a cached copy
         // is never stale); the model's name never changes, so it is asked for with its
         // revision. The app classifies offline once its classifier has loaded on a first visit.
-        globPatterns: ['**/*.{html,js,css,woff2,wasm,tflite,txt,png,svg}'],
+        globPatterns: ['**/*.{html,js,css,woff2,wasm,tflite,txt,png,svg,webmanifest}'],
+        // Only names with a content hash are taken as they are (and may come from the
+        // browser's cache); the rest, labels.txt among them, are checked by revision.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         // The HEIC decoder (2 MB) is fetched only when a HEIC photo is first picked, then kept.
         globIgnores: ['**/litert_wasm_*', '**/final_model.tflite', '**/heic-decode-*.js'],
         runtimeCaching: [
@@ -58,22 +61,6 @@ export function pwaPlugins(policy: SecurityPolicyInput): PluginOption[] {
       },
     }),
     securityHeadersPlugin(policy),
-    {
-      name: 'terrabel-icon-links',
-      apply: 'build',
-      transformIndexHtml: () => [
-        { tag: 'meta', attrs: { name: 'theme-color', content: themeColour }, injectTo: 'head' },
-        {
-          tag: 'link',
-          attrs: { rel: 'icon', type: 'image/svg+xml', href: '/icons/icon.svg' },
-          injectTo: 'head',
-        },
-        {
-          tag: 'link',
-          attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon-180.png' },
-          injectTo: 'head',
-        },
-      ],
-    },
+    appIconsPlugin(),
   ];
 }

@@ -20,21 +20,18 @@ import { mutedGrey } from '../../ui/theme';
 import { visuallyHidden } from '../../ui/visually-hidden';
 import { titleFontFamily } from '../../ui/title-font';
 import { createTflite } from '../../classifier/client/worker-transport';
-import { ClassificationFailed } from '../../widgets/ClassificationStatus/ClassificationFailed';
-import { ClassifierDownload } from '../../widgets/ClassificationStatus/ClassifierDownload';
-import { ClassifierUnavailable } from '../../widgets/ClassificationStatus/ClassifierUnavailable';
-import { ClassifyingIndicator } from '../../widgets/ClassificationStatus/ClassifyingIndicator';
-import { PreviousOutcome } from '../../widgets/ClassificationStatus/PreviousOutcome';
 import { HyperLink } from '../../widgets/HyperLink/HyperLink';
-import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
-import { OutputTable } from '../../widgets/OutputTable/OutputTable';
-import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
 import { PhotoAdvice } from '../../widgets/PhotoAdvice/PhotoAdvice';
 import { deferredClassifier } from './deferred-classifier';
 import { HomeController } from './home-controller';
-import { announcement, hasPreviousOutcome, savableSample } from './home-state';
+import { announcement, savableSample } from './home-state';
+import { afterFirstPaint } from '../../ui/after-first-paint';
 import { PickedPhoto } from './PickedPhoto';
 import { MySamplesButton } from '../samples/MySamplesButton';
+
+// What a classification shows is not needed at first paint: it loads just after it.
+const loadOutcomeSection = () => import('./OutcomeSection');
+const OutcomeSection = lazy(async () => ({ default: (await loadOutcomeSection()).OutcomeSection }));
 
 // Saving a sample is offered only under an answer: its form and store load then.
 const SaveSampleSection = lazy(async () => ({
@@ -78,10 +75,20 @@ export function HomeScreen({
   const galleryInput = useRef<HTMLInputElement>(null);
   const galleryButton = useRef<HTMLButtonElement>(null);
 
+  const [painted, setPainted] = useState(false);
+
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+
+  useEffect(() => {
+    let live = true;
+    void afterFirstPaint().then(() => live && setPainted(true));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const onPicked = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
@@ -90,7 +97,7 @@ export function HomeScreen({
     if (controller.pick(file) && scrollArea.current !== null) scrollToTop(scrollArea.current);
   };
 
-  const { pickedImage, result, notRecognized, failure, classifying } = state;
+  const { pickedImage } = state;
   const savable = savableSample(state);
 
   const appBar = (
@@ -152,24 +159,15 @@ export function HomeScreen({
       <Box role="status" sx={visuallyHidden}>
         {announcement(state)}
       </Box>
-      {classifying &&
-        (download !== null ? <ClassifierDownload progress={download} /> : <ClassifyingIndicator />)}
-      {state.classifier === 'unavailable' && <ClassifierUnavailable />}
-      <PreviousOutcome stale={classifying && hasPreviousOutcome(state)}>
-        {failure !== null && failure !== 'classifier-unavailable' && (
-          <ClassificationFailed reason={failure} />
-        )}
-        {result !== null && !notRecognized && (
-          <OutputTable
-            result={result}
-            onOpenSuitablePlants={(label, suitablePlants) =>
-              onOpenSuitablePlants({ label, suitablePlants })
-            }
+      {(painted || pickedImage !== null) && (
+        <Suspense fallback={null}>
+          <OutcomeSection
+            state={state}
+            download={download}
+            onOpenSuitablePlants={onOpenSuitablePlants}
           />
-        )}
-        {notRecognized && <NotRecognized />}
-        {(result !== null || notRecognized) && <AnswerHint doubt={state.doubt} />}
-      </PreviousOutcome>
+        </Suspense>
+      )}
       {savable !== null && (
         <Suspense fallback={null}>
           <SaveSampleSection key={savable.photoUrl} {...savable} />

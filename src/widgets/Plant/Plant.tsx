@@ -17,7 +17,10 @@ const faintShadow = '0 1px 4px rgba(0, 0, 0, 0.12)';
 
 /** One example crop: its photo from the web, its name and a short text. */
 export function Plant({ name, image, description }: PlantProps) {
-  const [failed, setFailed] = useState(false);
+  // Commons refuses a thumbnail wider than its original: the original is tried next.
+  const [sources] = useState(() => [...new Set([commonsThumbnail(image), image])]);
+  const [attempt, setAttempt] = useState(0);
+  const failed = attempt >= sources.length;
   return (
     <Card component="article" sx={{ borderRadius: '8px', boxShadow: faintShadow, p: 2, my: 1 }}>
       {/* The box keeps its shape before the photo arrives and if it never does: no jump. */}
@@ -39,11 +42,12 @@ export function Plant({ name, image, description }: PlantProps) {
         ) : (
           <Box
             component="img"
-            src={photoSource(commonsThumbnail(image))}
+            key={attempt}
+            src={photoSource(sources[attempt] ?? image)}
             alt={name}
             loading="lazy"
             decoding="async"
-            onError={() => setFailed(true)}
+            onError={() => setAttempt((tried) => tried + 1)}
             sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
           />
         )}
