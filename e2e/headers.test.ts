@@ -1,7 +1,13 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { resolve } from 'node:path';
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  constants,
+  gunzipSync,
+  gzipSync,
+} from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { resolverProbeUrls } from '../src/net/resolver-probe';
@@ -100,16 +106,27 @@ describe('the build on the production server', () => {
     expect(originals.some((name) => name.endsWith('.wasm'))).toBe(true);
     for (const name of originals) {
       const original = readFileSync(resolve(folder, name.slice(1)));
-      for (const [extension, decompress] of [
-        ['br', brotliDecompressSync],
-        ['gz', gunzipSync],
+      for (const [extension, decompress, compress] of [
+        [
+          'br',
+          brotliDecompressSync,
+          (bytes: Buffer) =>
+            brotliCompressSync(bytes, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+            }),
+        ],
+        [
+          'gz',
+          gunzipSync,
+          (bytes: Buffer) => gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }),
+        ],
       ] as const) {
         const copy = resolve(folder, `${name.slice(1)}.${extension}`);
         if (existsSync(copy)) {
           expect(decompress(readFileSync(copy)).equals(original), copy).toBe(true);
         } else {
-          // Left out only where compressing cannot make it smaller (a few bytes of text).
-          expect(gzipSync(original).byteLength, copy).toBeGreaterThanOrEqual(original.byteLength);
+          // Left out only where that encoding cannot make it smaller (a few bytes of text).
+          expect(compress(original).byteLength, copy).toBeGreaterThanOrEqual(original.byteLength);
         }
       }
     }
