@@ -358,6 +358,30 @@ test('a full disk shows a clear message and keeps the earlier samples', async ()
   }
 });
 
+/** Scrolled to the end of the page, the buttons the undo notice lies over. */
+async function coveredByNotice(): Promise<string[]> {
+  return page.evaluate(async () => {
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const main = [...document.querySelectorAll('main')].at(-1)!;
+    main.scrollTo(0, main.scrollHeight);
+    await new Promise((done) => requestAnimationFrame(done));
+    const bar = document.querySelector('.MuiSnackbarContent-root')!;
+    const notice = bar.getBoundingClientRect();
+    return [...main.querySelectorAll('button')]
+      .filter((button) => {
+        if (bar.contains(button)) return false;
+        const box = button.getBoundingClientRect();
+        return (
+          box.left < notice.right &&
+          notice.left < box.right &&
+          box.top < notice.bottom &&
+          notice.top < box.bottom
+        );
+      })
+      .map((button) => button.getAttribute('aria-label') ?? button.innerText);
+  });
+}
+
 describe('My samples and its dialogs at every size', () => {
   const shots = join(tmpdir(), 'terrabel-screenshots');
   beforeAll(() => mkdir(shots, { recursive: true }));
@@ -413,6 +437,10 @@ describe('My samples and its dialogs at every size', () => {
 
       await page.getByRole('button', { name: /^Delete clay, / }).click();
       await page.getByRole('button', { name: 'Undo' }).waitFor();
+      expect.soft(await coveredByNotice(), 'at the end of the list').toEqual([]);
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      expect.soft(await coveredByNotice(), 'at the end, text at 200 %').toEqual([]);
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
       await look('deleted');
     } finally {
       page = main;

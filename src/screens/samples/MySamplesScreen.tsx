@@ -217,6 +217,8 @@ export function MySamplesScreen({ onBack }: { onBack: () => void }) {
           onCancel={() => setExporting(false)}
         />
       )}
+      {/* Room to scroll the last card's buttons out from under the notice. */}
+      {notice !== null && <Box sx={{ height: '5rem' }} />}
       <Snackbar
         open={notice !== null}
         message={notice?.text}
