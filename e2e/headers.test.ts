@@ -106,26 +106,26 @@ describe('the build on the production server', () => {
     expect(originals.some((name) => name.endsWith('.wasm'))).toBe(true);
     for (const name of originals) {
       const original = readFileSync(resolve(folder, name.slice(1)));
-      for (const [extension, decompress, compress] of [
+      for (const [extension, compress, decompress] of [
         [
           'br',
-          brotliDecompressSync,
           (bytes: Buffer) =>
             brotliCompressSync(bytes, {
               params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
             }),
+          brotliDecompressSync,
         ],
         [
           'gz',
-          gunzipSync,
           (bytes: Buffer) => gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }),
+          gunzipSync,
         ],
       ] as const) {
         const copy = resolve(folder, `${name.slice(1)}.${extension}`);
         if (existsSync(copy)) {
           expect(decompress(readFileSync(copy)).equals(original), copy).toBe(true);
         } else {
-          // Left out only where that encoding cannot make it smaller (a few bytes of text).
+          // Left out only where this encoding cannot make it smaller (a few bytes of text).
           expect(compress(original).byteLength, copy).toBeGreaterThanOrEqual(original.byteLength);
         }
       }

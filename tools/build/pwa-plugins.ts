@@ -1,10 +1,22 @@
+import { resolve } from 'node:path';
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIconsPlugin } from './app-icons-plugin';
 import { securityHeadersPlugin } from './security-headers-plugin';
 import type { SecurityPolicyInput } from './security-headers';
+import { classicScriptPlugin } from './classic-script-plugin';
 
 const MiB = 1024 * 1024;
+
+/**
+ * The internet check the service worker answers for the crops page. A fixed name: browsers
+ * compare a worker's imported scripts on every update check, so a change still reaches users.
+ */
+export const reachabilityWorkerScript = 'reachability-worker.js';
+const reachabilityWorkerEntry = resolve(
+  import.meta.dirname,
+  '../../src/net/sw/reachability-worker.ts',
+);
 
 /**
  * Everything that makes the build an installable, offline app: manifest, service worker,
@@ -33,7 +45,14 @@ export function pwaPlugins(policy: SecurityPolicyInput): PluginOption[] {
         // browser's cache); the rest, labels.txt among them, are checked by revision.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         // The HEIC decoder (2 MB) is fetched only when a HEIC photo is first picked, then kept.
-        globIgnores: ['**/litert_wasm_*', '**/final_model.tflite', '**/heic-decode-*.js'],
+        // The worker's imported script is kept by the browser with the worker itself.
+        globIgnores: [
+          '**/litert_wasm_*',
+          '**/final_model.tflite',
+          '**/heic-decode-*.js',
+          reachabilityWorkerScript,
+        ],
+        importScripts: [reachabilityWorkerScript],
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.includes('/assets/litert_wasm_'),
@@ -60,6 +79,7 @@ export function pwaPlugins(policy: SecurityPolicyInput): PluginOption[] {
         navigateFallback: 'index.html',
       },
     }),
+    classicScriptPlugin(reachabilityWorkerEntry, reachabilityWorkerScript),
     securityHeadersPlugin(policy),
     appIconsPlugin(),
   ];
