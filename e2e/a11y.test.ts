@@ -11,47 +11,10 @@ import { outcomeOf, pickPhoto } from '../tools/browser/app-page';
 import { buildApp } from '../tools/browser/build';
 import { startProductionServer, type ProductionServer } from '../tools/browser/production-server';
 import { seriousViolations } from './fixtures/axe';
-import { overflowingControls } from './layout-checks';
+import { atDoubleTextSize, overflowingControls } from './layout-checks';
 
 const photosDir = resolve(import.meta.dirname, '../../shared/soil-photos');
 const havePhotos = existsSync(photosDir);
-
-/**
- * Doubles the browser's base font size, as its font-size setting does, and reports the texts
- * that did not grow with it and how far the page then overflows the screen sideways.
- */
-async function atDoubleTextSize(page: Page): Promise<{ fixedTexts: string[]; overflow: number }> {
-  const measure = () =>
-    page.evaluate(() => {
-      const texts = [...document.querySelectorAll<HTMLElement>('body *')].filter(
-        (el) =>
-          el.checkVisibility({ visibilityProperty: true }) &&
-          [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
-      );
-      const scrollers = [...document.querySelectorAll('main')].filter((m) =>
-        m.checkVisibility({ visibilityProperty: true }),
-      );
-      return {
-        texts: texts.map((el) => ({
-          text: el.textContent!.trim().slice(0, 40),
-          px: parseFloat(getComputedStyle(el).fontSize),
-        })),
-        overflow: Math.max(
-          document.documentElement.scrollWidth - window.innerWidth,
-          ...scrollers.map((m) => m.scrollWidth - m.clientWidth),
-        ),
-      };
-    });
-  const normal = await measure();
-  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-  const large = await measure();
-  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
-  expect(large.texts.map((t) => t.text)).toEqual(normal.texts.map((t) => t.text));
-  const fixedTexts = normal.texts
-    .filter((t, i) => large.texts[i]!.px < t.px * 1.8)
-    .map((t) => t.text);
-  return { fixedTexts, overflow: large.overflow };
-}
 
 /** Photos of soil labels, first of each folder: a real model names at least one a soil. */
 function soilPhotos(): string[] {

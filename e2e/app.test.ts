@@ -15,7 +15,7 @@ import { commonsThumbnail } from '../src/data/commons-thumbnail';
 import { plantCatalogue } from '../src/data/plant-catalogue';
 import { CHECKING_CONNECTION, NEEDS_INTERNET, TRY_AGAIN } from '../src/data/waiting-texts';
 import { resolverProbeUrls } from '../src/net/resolver-probe';
-import { overflowingControls, smallTargets } from './layout-checks';
+import { overflowingControls, smallTargets, weakOutlines } from './layout-checks';
 import { findSoilRecord, type SoilRecord } from '../src/data/soil-table';
 import { markPhoto, type AnswerKey } from './fixtures/double/answers';
 import { steeringKey, type TestSteering } from './fixtures/double/steering';
@@ -567,25 +567,8 @@ describe('waiting states and layout', () => {
     const page = await openApp();
     await pick(page, 'clay');
     await shown(table(page));
-    const ratio = await page.getByRole('button', { name: 'Reset' }).evaluate((button) => {
-      const rgb = (colour: string) =>
-        colour
-          .match(/\d+(\.\d+)?/g)!
-          .slice(0, 3)
-          .map(Number);
-      const luminance = (colour: string) => {
-        const [r, g, b] = rgb(colour).map((c) => {
-          const v = c / 255;
-          return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-        });
-        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-      };
-      const border = luminance(getComputedStyle(button).borderTopColor);
-      const page = luminance(getComputedStyle(document.body).backgroundColor);
-      const [light, dark] = border > page ? [border, page] : [page, border];
-      return (light + 0.05) / (dark + 0.05);
-    });
-    expect(ratio).toBeGreaterThanOrEqual(3);
+    await shown(page.getByRole('button', { name: 'Save this sample' }));
+    expect(await weakOutlines(page)).toEqual([]);
     await page.close();
   });
 
@@ -649,6 +632,7 @@ describe('waiting states and layout', () => {
         await page.getByRole('button', { name: TRY_AGAIN }).waitFor({ timeout: 15_000 });
         await shot('no');
         expect(await overflowingControls(page)).toEqual([]);
+        expect(await weakOutlines(page)).toEqual([]);
         answer = 'redirect';
         await page.getByRole('button', { name: TRY_AGAIN }).click();
         const broccoli = page.getByRole('img', { name: 'Broccoli' });

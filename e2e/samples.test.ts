@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
 import { buildApp } from '../tools/browser/build';
 import { startProductionServer, type ProductionServer } from '../tools/browser/production-server';
@@ -14,6 +14,7 @@ import { STORAGE_FULL } from '../src/screens/samples/save-messages';
 import { PERSISTENCE_REFUSED } from '../src/samples/persistence';
 import { seriousViolations } from './fixtures/axe';
 import { markPhoto, type AnswerKey } from './fixtures/double/answers';
+import { atDoubleTextSize, overflowingControls, smallTargets, weakOutlines } from './layout-checks';
 
 const root = resolve(import.meta.dirname, '..');
 const screenshots = resolve(root, '.cache/screenshots');
@@ -94,7 +95,7 @@ async function saveSample(key: AnswerKey, label: string, method: string, note: s
 }
 
 async function openMySamples(): Promise<void> {
-  await page.getByRole('button', { name: 'My samples' }).click();
+  await page.getByRole('button', { name: 'My samples', exact: true }).click();
   await page.getByRole('heading', { name: 'My samples', level: 1 }).waitFor();
   await page
     .getByRole('list', { name: 'Saved samples, newest first' })
@@ -116,6 +117,33 @@ async function listed(): Promise<string[]> {
     ),
   );
 }
+
+/** What a user of large text or a finger or weak eyes would run into, by check. */
+async function faults() {
+  // Dialogs fade and the notice grows in: judge them as they end up, not half drawn.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+  return {
+    axe: await seriousViolations(page),
+    doubleText: await atDoubleTextSize(page),
+    overflowing: await overflowingControls(page),
+    small: await smallTargets(page),
+    weakOutlines: await weakOutlines(page),
+  };
+}
+const none = {
+  axe: [],
+  doubleText: { fixedTexts: [], overflow: 0 },
+  overflowing: [],
+  small: [],
+  weakOutlines: [],
+};
 
 test('saved samples are kept, listed offline, edited, deleted with undo and exported', async () => {
   await pickMarked('clay');
@@ -315,6 +343,7 @@ test('a full disk shows a clear message and keeps the earlier samples', async ()
     const form = page.getByRole('dialog', { name: 'Save this sample' });
     await form.getByRole('button', { name: 'Save', exact: true }).click();
     await form.getByText(STORAGE_FULL).waitFor();
+    expect(await faults()).toEqual(none);
     // The form keeps what was entered, for a second try.
     expect(await form.getByLabel('Note (optional)').inputValue()).toBe('lab report 7');
     await page.screenshot({ path: join(screenshots, 'samples-disk-full.png') });
@@ -327,4 +356,95 @@ test('a full disk shows a clear message and keeps the earlier samples', async ()
     page = main;
     await own.close();
   }
+});
+
+/** Scrolled to the end of the page, the buttons the undo notice lies over. */
+async function coveredByNotice(): Promise<string[]> {
+  return page.evaluate(async () => {
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const main = [...document.querySelectorAll('main')].at(-1)!;
+    main.scrollTo(0, main.scrollHeight);
+    await new Promise((done) => requestAnimationFrame(done));
+    const bar = document.querySelector('.MuiSnackbarContent-root')!;
+    const notice = bar.getBoundingClientRect();
+    return [...main.querySelectorAll('button')]
+      .filter((button) => {
+        if (bar.contains(button)) return false;
+        const box = button.getBoundingClientRect();
+        return (
+          box.left < notice.right &&
+          notice.left < box.right &&
+          box.top < notice.bottom &&
+          notice.top < box.bottom
+        );
+      })
+      .map((button) => button.getAttribute('aria-label') ?? button.innerText);
+  });
+}
+
+describe('My samples and its dialogs at every size', () => {
+  const shots = join(tmpdir(), 'terrabel-screenshots');
+  beforeAll(() => mkdir(shots, { recursive: true }));
+
+  test.each([
+    { width: 390, height: 844 },
+    { width: 320, height: 640 },
+    { width: 844, height: 390 },
+    { width: 1280, height: 800 },
+  ])('$width × $height', async (size) => {
+    // A fresh profile per size, so the page starts with no samples.
+    const own = await launchBrowser({ viewport: size });
+    const main = page;
+    const look = async (state: string) => {
+      expect.soft(await faults(), state).toEqual(none);
+      await page.screenshot({ path: join(shots, `${size.width}x${size.height}-${state}.png`) });
+    };
+    try {
+      page = await own.context.newPage();
+      await page.goto(server.url + '/');
+
+      await openMySamples();
+      await look('samples-empty');
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      await pickMarked('clay');
+      await page.getByRole('button', { name: 'Save this sample' }).scrollIntoViewIfNeeded();
+      await look('save-offered');
+      await page.getByRole('button', { name: 'Save this sample' }).click();
+      await page.getByRole('dialog', { name: 'Save this sample' }).waitFor();
+      await look('save-form');
+      await page.getByRole('dialog').getByRole('button', { name: 'Save', exact: true }).click();
+      await page.getByText('Sample saved.').scrollIntoViewIfNeeded();
+      await look('saved');
+      // A long note and a label that differs from the classifier's: the fullest card.
+      await saveSample('dry rocky', 'gravel', 'Jar test', 'north field by the gate, '.repeat(6));
+
+      await openMySamples();
+      await look('samples-list');
+      await page.getByRole('button', { name: /^Edit gravel, / }).click();
+      const edit = page.getByRole('dialog', { name: 'Edit sample' });
+      await edit.waitFor();
+      await look('edit-form');
+      await edit.getByRole('button', { name: 'Cancel' }).click();
+      await edit.waitFor({ state: 'detached' });
+
+      await page.getByRole('button', { name: 'Export samples' }).click();
+      const exporting = page.getByRole('dialog', { name: 'Export samples' });
+      await exporting.getByRole('radio', { name: /^CC BY/ }).check();
+      await look('export');
+      await exporting.getByRole('button', { name: 'Cancel' }).click();
+      await exporting.waitFor({ state: 'detached' });
+
+      await page.getByRole('button', { name: /^Delete clay, / }).click();
+      await page.getByRole('button', { name: 'Undo' }).waitFor();
+      expect.soft(await coveredByNotice(), 'at the end of the list').toEqual([]);
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      expect.soft(await coveredByNotice(), 'at the end, text at 200 %').toEqual([]);
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+      await look('deleted');
+    } finally {
+      page = main;
+      await own.close();
+    }
+  });
 });

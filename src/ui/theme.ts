@@ -54,6 +54,12 @@ export const theme = createTheme({
         },
       },
     },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        // The default outline is black at 23 %, under 3:1 on white; hover and focus stay darker.
+        notchedOutline: { borderColor: 'rgba(0, 0, 0, 0.5)' },
+      },
+    },
   },
   // Sizes written as pixel numbers become rem, so all text follows the browser's font size.
   unstable_sxConfig: {

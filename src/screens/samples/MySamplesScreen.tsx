@@ -16,6 +16,7 @@ import type { Sample, SampleLabelling } from '../../samples/sample';
 import { guessText } from '../../samples/sample-text';
 import { sampleStore } from '../../samples/store-instance';
 import { PageFrame } from '../../ui/PageFrame';
+import { tapTarget } from '../../ui/tap-target';
 import { titleFontFamily } from '../../ui/title-font';
 import { SampleForm } from '../../widgets/SampleForm/SampleForm';
 import { downloadBlob, exportFileName } from './download';
@@ -124,7 +125,7 @@ export function MySamplesScreen({ onBack }: { onBack: () => void }) {
   const appBar = (
     <AppBar position="static">
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={tapTarget}>
           <ArrowBack />
         </IconButton>
         <Typography
@@ -216,6 +217,8 @@ export function MySamplesScreen({ onBack }: { onBack: () => void }) {
           onCancel={() => setExporting(false)}
         />
       )}
+      {/* Room to scroll the last card's buttons out from under the notice. */}
+      {notice !== null && <Box sx={{ height: '5rem' }} />}
       <Snackbar
         open={notice !== null}
         message={notice?.text}

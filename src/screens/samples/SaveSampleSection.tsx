@@ -52,8 +52,6 @@ export function SaveSampleSection({ photoUrl, answer }: SaveSampleSectionProps) 
   }, [step]);
   if (first === undefined) return null;
 
-  if (first === undefined) return null;
-
   const submit = (labelling: SampleLabelling) => {
     setStep('saving');
     setError(null);

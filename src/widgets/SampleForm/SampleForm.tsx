@@ -67,7 +67,13 @@ export function SampleForm({
       fullWidth
       maxWidth="xs"
     >
-      <Box component="form" onSubmit={submit} noValidate>
+      {/* A column that may shrink, so on a short screen the fields scroll and the buttons stay in view. */}
+      <Box
+        component="form"
+        onSubmit={submit}
+        noValidate
+        sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      >
         <DialogTitle id={`${id}-title`}>{title}</DialogTitle>
         <DialogContent>
           <Typography sx={{ mb: 2 }}>{modelAnswer}</Typography>
