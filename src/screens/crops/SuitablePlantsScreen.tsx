@@ -1,13 +1,9 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { PageFrame } from '../../ui/PageFrame';
-import { tapTarget } from '../../ui/tap-target';
 import { cropsGreen } from '../../ui/theme';
 import type { PlantRecord } from '../../data/plant-catalogue';
 import { createPageProbe } from '../../net/page-probe';
@@ -49,22 +45,14 @@ export function SuitablePlantsScreen({
   }, [attempt]);
 
   const appBar = (
-    <AppBar position="static" sx={{ bgcolor: cropsGreen, color: '#FFFFFF' }}>
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={tapTarget}>
-          <ArrowBack />
-        </IconButton>
-        <Typography
-          ref={title}
-          tabIndex={-1}
-          component="h1"
-          variant="h6"
-          sx={{ ml: 1, outline: 'none' }}
-        >
-          Suitable crops for {label}
-        </Typography>
-      </Toolbar>
-    </AppBar>
+    <BackAppBar
+      onBack={onBack}
+      titleRef={title}
+      barSx={{ bgcolor: cropsGreen, color: '#FFFFFF' }}
+      titleVariant="h6"
+    >
+      Suitable crops for {label}
+    </BackAppBar>
   );
 
   return (

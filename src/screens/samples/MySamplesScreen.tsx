@@ -1,13 +1,9 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { zipExport } from '../../samples/export-zip';
@@ -15,8 +11,8 @@ import { planExport, type Licence } from '../../samples/manifest-writer';
 import type { Sample, SampleLabelling } from '../../samples/sample';
 import { guessText } from '../../samples/sample-text';
 import { sampleStore } from '../../samples/store-instance';
+import { BackAppBar } from '../../ui/BackAppBar';
 import { PageFrame } from '../../ui/PageFrame';
-import { tapTarget } from '../../ui/tap-target';
 import { titleFontFamily } from '../../ui/title-font';
 import { SampleForm } from '../../widgets/SampleForm/SampleForm';
 import { downloadBlob, exportFileName } from './download';
@@ -123,21 +119,13 @@ export function MySamplesScreen({ onBack }: { onBack: () => void }) {
   };
 
   const appBar = (
-    <AppBar position="static">
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={tapTarget}>
-          <ArrowBack />
-        </IconButton>
-        <Typography
-          ref={title}
-          tabIndex={-1}
-          component="h1"
-          sx={{ ml: 1, outline: 'none', fontFamily: titleFontFamily, fontSize: 25 }}
-        >
-          My samples
-        </Typography>
-      </Toolbar>
-    </AppBar>
+    <BackAppBar
+      onBack={onBack}
+      titleRef={title}
+      titleSx={{ fontFamily: titleFontFamily, fontSize: 25 }}
+    >
+      My samples
+    </BackAppBar>
   );
 
   return (
