@@ -142,6 +142,8 @@ describe('terrabel classify', () => {
     ]);
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/^terrabel: the model could not be loaded: /);
+    // Said once for the run, not once per photo.
+    expect(run.stderr.match(/could not be loaded/gi)).toHaveLength(1);
     expect(run.stdout).toBe('');
   });
 });

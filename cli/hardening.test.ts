@@ -111,20 +111,6 @@ describe('special files and sizes', () => {
 });
 
 describe('honest reasons', () => {
-  it('says once that the model could not be loaded', async () => {
-    const labels = join(dir, 'colour.txt');
-    const run = await runCli([
-      'classify',
-      '--model',
-      labels,
-      '--labels',
-      labels,
-      join(dir, 'red.png'),
-    ]);
-    expect(run.status).toBe(1);
-    expect(run.stderr.match(/could not be loaded/gi)).toHaveLength(1);
-  });
-
   it('refuses a labels file that names a label twice', async () => {
     const labels = join(dir, 'twice.txt');
     await writeFile(labels, 'clay\ngrassy\nnot\nclay\nsandy\nsilty\n');

@@ -17,6 +17,13 @@ export interface VersionedAppFiles {
   manifest: { fileName: string; source: string };
 }
 
+/** The served path of an icon, by its file name; an icon that is not drawn is a build error. */
+function iconHref(icons: VersionedAppFiles['icons'], name: string): string {
+  const icon = icons.get(name);
+  if (icon === undefined) throw new Error(`the app names the icon ${name}, which is not drawn`);
+  return `/${icon.fileName}`;
+}
+
 export function versionedAppFiles(folder = iconsFolder): VersionedAppFiles {
   const icons = new Map<string, { fileName: string; source: Uint8Array }>();
   for (const name of readdirSync(folder).sort()) {
@@ -27,14 +34,12 @@ export function versionedAppFiles(folder = iconsFolder): VersionedAppFiles {
       source,
     });
   }
-  const url = (src: string) => {
-    const icon = icons.get(src.replace(/^\/icons\//, ''));
-    if (icon === undefined) throw new Error(`the manifest names ${src}, which is not drawn`);
-    return `/${icon.fileName}`;
-  };
   const source = JSON.stringify({
     ...webAppManifest,
-    icons: webAppManifest.icons?.map((icon) => ({ ...icon, src: url(icon.src) })),
+    icons: webAppManifest.icons?.map((icon) => ({
+      ...icon,
+      src: iconHref(icons, icon.src.replace(/^\/icons\//, '')),
+    })),
   });
   return {
     icons,
@@ -50,7 +55,7 @@ export function versionedAppFiles(folder = iconsFolder): VersionedAppFiles {
  * still comes under a new name.
  */
 export function appIconsPlugin(files: VersionedAppFiles = versionedAppFiles()): Plugin {
-  const href = (name: string) => `/${files.icons.get(name)?.fileName ?? ''}`;
+  const href = (name: string) => iconHref(files.icons, name);
   return {
     name: 'terrabel-app-icons',
     apply: 'build',

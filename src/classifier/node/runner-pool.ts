@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { toChannelError } from '../channel/channel-server';
@@ -9,7 +10,6 @@ import type {
   LoadModelArgs,
   RunModelOnImageArgs,
 } from '../shared/protocol';
-import { readFileSync } from 'node:fs';
 import { assetFile } from './asset-files';
 import { compileLiteRtWasm } from './litert';
 import { createNodePlatform, type NodePlatformOptions } from './node-platform';
