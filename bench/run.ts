@@ -17,6 +17,7 @@ import { inferenceLatency } from './sections/inference';
 import { lighthouseSection } from './sections/lighthouse';
 import { workerMemory } from './sections/memory';
 import { photoPipeline } from './sections/photo-pipeline';
+import { threadLimit } from './sections/thread-limit';
 import type { BenchTable } from './sections/table';
 
 const sectionNames = ['inference', 'photo', 'cli', 'first-load', 'lighthouse', 'memory'] as const;
@@ -89,6 +90,8 @@ try {
         ...(isShippedModel ? [] : ['--model', model, '--labels', labels]),
       ]),
     );
+    log("   the same threads with no start-up and no photos to read: the machine's own limit");
+    tables.push(await threadLimit(model, aSoilPhoto, rounds, log));
   }
   if (wanted('memory')) {
     log('5. classifier worker memory after 10 and 500 classifications');
