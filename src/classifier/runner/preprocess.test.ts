@@ -1,5 +1,13 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { averageOutputs, decodeSize, modelInputs, viewInput, type RgbaImage } from './preprocess';
+import {
+  averageOutputs,
+  decodeSize,
+  modelInputs,
+  viewInput,
+  type RgbaImage,
+  type ViewBox,
+} from './preprocess';
 
 function image(
   width: number,
@@ -58,6 +66,57 @@ describe('modelInputs', () => {
         { imageMean: 0, imageStd: 0 },
       ),
     ).toThrow(RangeError);
+  });
+});
+
+// Pseudo-random pixels: every tap weight and rounding step shows in the output.
+function noisy(width: number, height: number): RgbaImage {
+  const data = new Uint8Array(width * height * 4);
+  let seed = width * 31 + height;
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    data[i] = seed >>> 24;
+  }
+  return { width, height, data };
+}
+
+const whole: ViewBox = { centreX: 0.5, centreY: 0.5, size: 1 };
+
+describe('viewInput values, bit for bit', () => {
+  // Digests of the float32 output as the shipped model was trained on it: a change in the
+  // order of the sums or in any rounding changes what the model sees.
+  it.each([
+    ['a decoded photo shrunk', 448, 336, whole, 224, 224, 0, 'a682d2557450b479'],
+    ['a portrait photo with an odd width', 301, 448, whole, 224, 224, 0, '05fac937a4e13567'],
+    ['a small photo enlarged', 37, 23, whole, 64, 64, 0, 'd6f9fe54ae719409'],
+    [
+      'an off-centre box, white balance on',
+      640,
+      480,
+      { centreX: 0.3, centreY: 0.7, size: 0.45 },
+      96,
+      80,
+      0.6,
+      'd8e34f4faf5a08dc',
+    ],
+    [
+      'a box narrower than a pixel at a corner',
+      50,
+      50,
+      { centreX: 1, centreY: 0, size: 0.01 },
+      4,
+      4,
+      0,
+      'e818d3effcb2c56e',
+    ],
+  ] as const)('%s', (_, width, height, box, outW, outH, whiteBalance, digest) => {
+    const norm = { imageMean: 127.5, imageStd: 127.5 };
+    const first = viewInput(noisy(width, height), box, outH, outW, norm, whiteBalance);
+    const hash = createHash('sha256').update(new Uint8Array(first.buffer)).digest('hex');
+    expect(hash.slice(0, 16)).toBe(digest);
+    // Buffers kept between calls leave nothing behind for the next photo.
+    viewInput(noisy(height, width), box, outW, outH, norm, whiteBalance);
+    expect(viewInput(noisy(width, height), box, outH, outW, norm, whiteBalance)).toEqual(first);
   });
 });
 

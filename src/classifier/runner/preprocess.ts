@@ -78,10 +78,13 @@ export function viewInput(
   const region = resolveBox(image, box);
   const rgb = resample(image, region, inputWidth, inputHeight);
   if (whiteBalance > 0) greyWorld(rgb, whiteBalance);
-  const out = new Float32Array(rgb.length);
-  const scale = 1 / norm.imageStd;
-  for (let i = 0; i < rgb.length; i++) out[i] = ((rgb[i] as number) - norm.imageMean) * scale;
-  return out;
+  normalise(rgb, norm.imageMean, 1 / norm.imageStd);
+  return rgb;
+}
+
+/** In place: each value becomes (value − mean) × scale. */
+function normalise(values: Float32Array, mean: number, scale: number): void {
+  for (let i = 0; i < values.length; i++) values[i] = ((values[i] as number) - mean) * scale;
 }
 
 /** Element-wise mean of the model's outputs for the views of one photo. */
@@ -147,52 +150,89 @@ function resolveBox(image: RgbaImage, box: ViewBox): PixelRegion {
 
 // Separable resampling with a triangle filter widened by the shrink factor,
 // so that shrinking averages every source pixel (no aliasing) and enlarging
-// interpolates bilinearly.
+// interpolates bilinearly. Each pass is a function of its own over numbers and
+// typed arrays only, so that a fresh thread's JIT optimises it whole and early.
 function resample(image: RgbaImage, region: PixelRegion, outW: number, outH: number): Float32Array {
   const xs = filterTaps(region.x, region.w, outW, image.width);
   const ys = filterTaps(region.y, region.h, outH, image.height);
-  const src = image.data;
   // Horizontal pass over only the rows the vertical pass needs.
-  const rowFirst = ys.first;
   const rowCount = ys.last - ys.first + 1;
-  const tmp = new Float32Array(rowCount * outW * 3);
+  const rows = rowBuffer(rowCount * outW * 3);
+  horizontalPass(image.data, image.width, ys.first, rowCount, xs, outW, rows);
+  const out = new Float32Array(outW * outH * 3);
+  verticalPass(rows, ys.first, ys, outW, outH, out);
+  return out;
+}
+
+// The horizontal pass's rows, kept for the next photo: every value used is written first.
+const ROW_BUFFER_LIMIT = 1 << 20;
+let keptRows = new Float32Array(0);
+
+function rowBuffer(length: number): Float32Array {
+  if (length > ROW_BUFFER_LIMIT) return new Float32Array(length);
+  if (keptRows.length < length) keptRows = new Float32Array(length);
+  return keptRows;
+}
+
+function horizontalPass(
+  src: Uint8Array | Uint8ClampedArray,
+  srcWidth: number,
+  rowFirst: number,
+  rowCount: number,
+  taps: Taps,
+  outW: number,
+  rows: Float32Array,
+): void {
+  const { start, count, weights, stride } = taps;
   for (let r = 0; r < rowCount; r++) {
-    const rowBase = (rowFirst + r) * image.width * 4;
+    const rowBase = (rowFirst + r) * srcWidth * 4;
     for (let ox = 0; ox < outW; ox++) {
-      const start = xs.start[ox] as number;
-      const count = xs.count[ox] as number;
-      const wBase = ox * xs.stride;
+      const wBase = ox * stride;
+      const wEnd = wBase + (count[ox] as number);
+      let p = rowBase + (start[ox] as number) * 4;
       let red = 0;
       let green = 0;
       let blue = 0;
-      for (let k = 0; k < count; k++) {
-        const weight = xs.weights[wBase + k] as number;
-        const p = rowBase + (start + k) * 4;
+      for (let w = wBase; w < wEnd; w++) {
+        const weight = weights[w] as number;
         red += weight * (src[p] as number);
         green += weight * (src[p + 1] as number);
         blue += weight * (src[p + 2] as number);
+        p += 4;
       }
       const t = (r * outW + ox) * 3;
-      tmp[t] = red;
-      tmp[t + 1] = green;
-      tmp[t + 2] = blue;
+      rows[t] = red;
+      rows[t + 1] = green;
+      rows[t + 2] = blue;
     }
   }
-  const out = new Float32Array(outW * outH * 3);
+}
+
+function verticalPass(
+  rows: Float32Array,
+  rowFirst: number,
+  taps: Taps,
+  outW: number,
+  outH: number,
+  out: Float32Array,
+): void {
+  const { start, count, weights, stride } = taps;
+  const rowStep = outW * 3;
   for (let oy = 0; oy < outH; oy++) {
-    const start = (ys.start[oy] as number) - rowFirst;
-    const count = ys.count[oy] as number;
-    const wBase = oy * ys.stride;
+    const wBase = oy * stride;
+    const wEnd = wBase + (count[oy] as number);
+    const first = ((start[oy] as number) - rowFirst) * rowStep;
     for (let ox = 0; ox < outW; ox++) {
+      let t = first + ox * 3;
       let red = 0;
       let green = 0;
       let blue = 0;
-      for (let k = 0; k < count; k++) {
-        const weight = ys.weights[wBase + k] as number;
-        const t = ((start + k) * outW + ox) * 3;
-        red += weight * (tmp[t] as number);
-        green += weight * (tmp[t + 1] as number);
-        blue += weight * (tmp[t + 2] as number);
+      for (let w = wBase; w < wEnd; w++) {
+        const weight = weights[w] as number;
+        red += weight * (rows[t] as number);
+        green += weight * (rows[t + 1] as number);
+        blue += weight * (rows[t + 2] as number);
+        t += rowStep;
       }
       const o = (oy * outW + ox) * 3;
       out[o] = clamp255(red);
@@ -200,7 +240,6 @@ function resample(image: RgbaImage, region: PixelRegion, outW: number, outH: num
       out[o + 2] = clamp255(blue);
     }
   }
-  return out;
 }
 
 function clamp255(value: number): number {
