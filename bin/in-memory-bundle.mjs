@@ -3,6 +3,8 @@
 // are kept in the user's cache folder, where there is one). A bundle is loaded from a data:
 // URL, which has no folder to resolve from, so packages stay outside it, imported by the
 // absolute URL of their installed files, and each source file keeps its own import.meta.url.
+// A few plain ES-module packages go inside: every classifier thread would otherwise load
+// their files itself, one by one, on a start-up that is already crowded.
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -13,6 +15,8 @@ import { hashOf, readCached, userCacheDir, writeCached } from './bundle-cache.mj
 const require = createRequire(import.meta.url);
 
 const RESOLVING = Symbol('resolving');
+// Nothing in these reads its own location or requires anything at run time.
+const INLINED_PACKAGES = /^(image-size|@litertjs\/core|@litertjs\/wasm-utils)(\/|$)/;
 const IMPORT_META = /\bimport\.meta\.(url|dirname|filename)\b/g;
 const LOADERS = {
   '.ts': 'ts',
@@ -29,6 +33,7 @@ const packagesByFileUrl = {
   setup(builder) {
     builder.onResolve({ filter: /^[^./]/ }, async (args) => {
       if (args.pluginData === RESOLVING || args.kind === 'entry-point') return undefined;
+      if (INLINED_PACKAGES.test(args.path)) return undefined;
       const found = await builder.resolve(args.path, {
         kind: args.kind,
         importer: args.importer,
