@@ -55,13 +55,17 @@ function startThread(data: ThreadData): Thread {
 /**
  * The model files, read once for every thread; one that cannot be read is left out, for the
  * threads to read and say why. Read at once: libuv's pool is busy with the threads' start-up.
+ * Held in shared memory, which every thread reads: copying the model into each setup message
+ * kept this thread busy while the threads waited for it.
  */
 function readModelFiles(options: NodePlatformOptions, load: LoadModelArgs): ThreadSetup {
   const assetBytes: Record<string, Uint8Array> = {};
   for (const path of [load.model, load.labels]) {
     try {
-      // A copy of its own: a small file may share its buffer with others.
-      assetBytes[path] = new Uint8Array(readFileSync(assetFile(options, path)));
+      const bytes = readFileSync(assetFile(options, path));
+      const shared = new Uint8Array(new SharedArrayBuffer(bytes.length));
+      shared.set(bytes);
+      assetBytes[path] = shared;
     } catch {
       // Reported by the threads.
     }
