@@ -3,7 +3,16 @@
 // made from hashes the same and every package file it imports is still there; the folder
 // and files must be the user's own and writable by nobody else, as they hold code to run.
 import { createHash } from 'node:crypto';
-import { existsSync, lstatSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -77,5 +86,31 @@ export function writeCached(dir, key, entry) {
     renameSync(partial, file);
   } catch {
     // Next run bundles again.
+  }
+  pruneStale(dir, file);
+}
+
+/**
+ * Removes the entries of installs that are gone (a source file no longer exists), which no
+ * run can use again: each install folder, `npx` run or Node version leaves one behind.
+ */
+function pruneStale(dir, kept) {
+  let names;
+  try {
+    names = readdirSync(dir).filter((name) => name.endsWith('.json'));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const file = join(dir, name);
+    if (file === kept) continue;
+    try {
+      if (!ownedByUser(file, false)) continue;
+      /** @type {CacheEntry} */
+      const entry = JSON.parse(readFileSync(file, 'utf8'));
+      if (Object.keys(entry.sources).some((source) => !existsSync(source))) unlinkSync(file);
+    } catch {
+      // Unreadable or half-written by another run: left alone.
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -53,5 +53,21 @@ describe("the command line's bundles kept between runs", () => {
     await spoil();
     const run = await runCli(['--version'], { env: env() });
     expect(run.stdout).toMatch(/^\d+\.\d+\.\d+\n$/);
+  });
+
+  it('drop the entries of installs that are gone when they store a new one, and keep the rest', async () => {
+    await mkdir(cacheDir(), { recursive: true, mode: 0o700 });
+    const entry = (source: string) =>
+      JSON.stringify({ sources: { [source]: 'a hash' }, packages: [], outputs: {} });
+    const gone = join(cacheDir(), 'gone.json');
+    const present = join(cacheDir(), 'present.json');
+    await writeFile(gone, entry(join(cacheHome, 'removed-install/cli/main.ts')), { mode: 0o600 });
+    await writeFile(present, entry(join(import.meta.dirname, 'main.ts')), { mode: 0o600 });
+
+    expect((await runCli(['--version'], { env: env() })).status).toBe(0);
+    const left = await readdir(cacheDir());
+    expect(left).not.toContain('gone.json');
+    expect(left).toContain('present.json');
+    expect(left).toHaveLength(2);
   });
 });

@@ -16,7 +16,9 @@ const cleanEnv = Object.fromEntries(
 
 function run(command: string, args: readonly string[], cwd: string): Promise<CliRun> {
   return new Promise((done) => {
-    execFile(command, args, { cwd, env: cleanEnv }, (error, stdout, stderr) => {
+    // The bundles it keeps go with the install, not into the user's own cache folder.
+    const env = { ...cleanEnv, XDG_CACHE_HOME: join(dir, 'cache') };
+    execFile(command, args, { cwd, env }, (error, stdout, stderr) => {
       const status = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
       done({ status, stdout, stderr });
     });
