@@ -92,7 +92,7 @@ export function writeCached(dir, key, entry) {
 
 /**
  * Removes the entries of installs that are gone (a source file no longer exists), which no
- * run can use again: each install folder, `npx` run or Node version leaves one behind.
+ * run can use again: each install folder or `npx` run leaves one behind.
  */
 function pruneStale(dir, kept) {
   let names;

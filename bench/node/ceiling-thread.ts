@@ -25,13 +25,8 @@ async function inferenceWork(): Promise<() => Promise<void>> {
   const bytes = new Uint8Array(readFileSync(data.photo));
   const image = await platform.decodeImage(bytes, readImageHeader(bytes));
   const once = async () => {
-    for (const input of modelInputs(
-      image,
-      model.inputHeight,
-      model.inputWidth,
-      INPUT_NORMALISATION,
-    ))
-      await model.run(input);
+    const inputs = modelInputs(image, model.inputHeight, model.inputWidth, INPUT_NORMALISATION);
+    for (const input of inputs) await model.run(input);
   };
   // Warm: the JIT and the runtime's own caches settle before anything is timed.
   for (let i = 0; i < 10; i += 1) await once();
