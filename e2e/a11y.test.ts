@@ -32,7 +32,11 @@ async function showResultsTable(page: Page): Promise<void> {
   for (const photo of soilPhotos()) {
     await pickPhoto(page, photo);
     const outcome = await outcomeOf(page);
-    if (outcome.kind === 'table') return;
+    if (outcome.kind === 'table') {
+      // The save section loads on its own after the answer: the page is measured once it is there.
+      await page.getByRole('button', { name: 'Save this sample' }).waitFor();
+      return;
+    }
     if (outcome.kind === 'failed') throw new Error(`classification failed: ${outcome.reason}`);
   }
   throw new Error('no soil photo gave a results table');

@@ -169,7 +169,8 @@ export function HomeScreen({
         </Suspense>
       )}
       {savable !== null && (
-        <Suspense fallback={null}>
+        // Its room is kept while it loads, so the buttons below do not jump under a finger.
+        <Suspense fallback={<Box sx={{ minHeight: 70 }} />}>
           <SaveSampleSection key={savable.photoUrl} {...savable} />
         </Suspense>
       )}
