@@ -28,6 +28,7 @@ import { announcement, savableSample } from './home-state';
 import { afterFirstPaint } from '../../ui/after-first-paint';
 import { PickedPhoto } from './PickedPhoto';
 import { MySamplesButton } from '../samples/MySamplesButton';
+import { SAVE_SECTION_HEIGHT } from '../samples/save-section-height';
 
 // What a classification shows is not needed at first paint: it loads just after it.
 const loadOutcomeSection = () => import('./OutcomeSection');
@@ -170,7 +171,7 @@ export function HomeScreen({
       )}
       {savable !== null && (
         // Its room is kept while it loads, so the buttons below do not jump under a finger.
-        <Suspense fallback={<Box sx={{ minHeight: 70 }} />}>
+        <Suspense fallback={<Box sx={{ minHeight: SAVE_SECTION_HEIGHT }} />}>
           <SaveSampleSection key={savable.photoUrl} {...savable} />
         </Suspense>
       )}

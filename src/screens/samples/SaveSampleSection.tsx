@@ -13,6 +13,7 @@ import { saveSample } from '../../samples/save-sample';
 import { sampleStore } from '../../samples/store-instance';
 import { SampleForm } from '../../widgets/SampleForm/SampleForm';
 import { saveFailureText } from './save-messages';
+import { SAVE_SECTION_HEIGHT } from './save-section-height';
 
 interface SaveSampleSectionProps {
   /** The shown photo's object URL. */
@@ -69,7 +70,7 @@ export function SaveSampleSection({ photoUrl, answer }: SaveSampleSectionProps) 
 
   return (
     <Box component="section" aria-label="Save this sample">
-      <Box sx={{ minHeight: 70, p: '10px' }}>
+      <Box sx={{ minHeight: SAVE_SECTION_HEIGHT, p: '10px' }}>
         <Button
           variant="outlined"
           fullWidth
