@@ -19,7 +19,7 @@ const fromRoot = (path: string) => resolve(import.meta.dirname, path);
 const testDoubleMode = 'e2e-double';
 
 const testDoubles: Readonly<Record<string, string>> = {
-  [fromRoot('src/classifier/worker/spawn.ts')]: fromRoot('e2e/fixtures/double/spawn.ts'),
+  [fromRoot('src/classifier/client/spawn-worker.ts')]: fromRoot('e2e/fixtures/double/spawn.ts'),
   [fromRoot('src/widgets/Plant/photo-source.ts')]: fromRoot('e2e/fixtures/double/photo-source.ts'),
 };
 
