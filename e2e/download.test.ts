@@ -7,7 +7,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import sharp from 'sharp';
 import sirv from 'sirv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { classifierFileSizes } from '../tools/build/classifier-file-sizes';
+import { classifierFileSizes } from '../tools/vite-plugins/classifier-file-sizes';
 import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
 import { modelRan, outcomeOf, pickPhoto } from '../tools/browser/app-page';
 import { buildApp } from '../tools/browser/build';
