@@ -9,6 +9,7 @@ import type { AnswerDoubt } from '../classifier/shared/answer-doubt';
 import { isNotSoilLabel, LABELS } from '../classifier/shared/model-contract';
 import type { ClassificationResult } from '../classifier/shared/protocol';
 import { topResults, type ResultLimits } from '../classifier/shared/top-results';
+import { ADAPTATION_OFF_TEXT, adjustedText, modelAloneText } from '../data/sample-words';
 import { exportLabel, type Sample } from './sample';
 
 /** The model whose features the samples are compared in, and how they are standardised. */
@@ -172,4 +173,12 @@ export function doubtWithSamples(
   if (near === null || near === undefined) return doubt;
   const nearSample = { label: near.label, savedAt: near.savedAt };
   return { alternative: null, unsure: false, ...doubt, nearSample };
+}
+
+/** What the samples did to the answer, in the words the page shows, for a screen reader. */
+export function adaptationLines(adaptation: SampleAdaptation | null): string[] {
+  if (adaptation?.kind === 'off') return [ADAPTATION_OFF_TEXT];
+  if (adaptation?.kind !== 'adjusted' || adaptation.closest === null) return [];
+  const { label, savedAt } = adaptation.closest;
+  return [adjustedText(label, savedAt), modelAloneText(adaptation.modelAnswer[0])];
 }

@@ -5,7 +5,11 @@ import { readReply } from '../../classifier/shared/reply';
 import { answerDoubt, type AnswerDoubt } from '../../classifier/shared/answer-doubt';
 import { answerHint } from '../../data/answer-hint';
 import type { SampleFeatures } from '../../samples/sample';
-import { doubtWithSamples, type SampleAdaptation } from '../../samples/sample-adaptation';
+import {
+  adaptationLines,
+  doubtWithSamples,
+  type SampleAdaptation,
+} from '../../samples/sample-adaptation';
 
 /** A picked photo; `id` tells picks apart, `url` is what the page and the runner read. */
 export interface PickedPhoto {
@@ -172,7 +176,7 @@ export function announcement(state: HomeState): string {
   }
   if (state.classifying) return 'Classifying the photo, please wait.';
   if (state.failure !== null) return '';
-  const hint = answerHint(state.doubt)
+  const hint = [...adaptationLines(state.adaptation), ...answerHint(state.doubt)]
     .map((line) => (line.endsWith('.') ? ` ${line}` : ` ${line}.`))
     .join('');
   if (state.notRecognized) return `Result: the photo does not seem to show soil.${hint}`;

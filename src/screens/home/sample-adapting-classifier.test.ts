@@ -8,7 +8,8 @@ import type { Sample } from '../../samples/sample';
 import type { FeatureSpace } from '../../samples/sample-adaptation';
 import { openSampleStore, type SampleStore } from '../../samples/sample-store';
 import { HomeController } from './home-controller';
-import { savableSample } from './home-state';
+import { sampleDay } from '../../data/sample-day';
+import { announcement, savableSample } from './home-state';
 import {
   ForegroundFirst,
   withSampleAdaptation,
@@ -109,6 +110,9 @@ describe('the home screen answering with the samples leant on', () => {
       modelAnswer: [{ label: 'sandy' }],
       closest: { label: 'clay' },
     });
+    expect(announcement(state)).toContain(
+      `Adjusted by your samples: closest to your clay sample of ${sampleDay('2026-12-03T09:00:00.000Z')}. Without your samples: sandy (`,
+    );
     expect(savableSample(state)?.features).toEqual({
       modelVersion: 'sha256:m1',
       values: Float32Array.of(1, 0, 0),
@@ -131,7 +135,9 @@ describe('the home screen answering with the samples leant on', () => {
     ]);
     const state = await split.pick('1,0,0');
     expect(state.result?.label).toBe('sandy');
-    expect(answerHint(state.doubt)).toContain('It looks most like your clay sample of 3 Dec');
+    expect(answerHint(state.doubt)).toContain(
+      `It looks most like your clay sample of ${sampleDay('2026-12-03T09:00:00.000Z')}`,
+    );
 
     const none = await setUp([sample('u', "don't know", '1,0,0')]);
     expect((await none.pick('1,0,0')).adaptation?.kind).toBe('no-samples');
