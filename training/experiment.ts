@@ -3,18 +3,19 @@
 // recorded in experiments-log.ts and the model card.
 //   tsx training/experiment.ts [photo dir] [recipe name…]
 import { resolve } from 'node:path';
-import { DEGRADE, PLAIN, STRONG } from './augment';
-import { loadDataset } from './dataset';
-import { leaveOneRepositoryOut, metricsOf } from './evaluate';
-import { featureCodeHash, REPO_ROOT } from './features';
-import { INNER_BLOCKS, SEED, SINGLE_LAYER_RECIPE, STOCK_DOWN } from './final-recipe';
-import { DEFAULT_TUNE } from './finetune';
-import { fitFinalRecipe } from './fit';
-import { DEFAULT_HEAD } from './head';
-import { averagedProbabilities, type Recipe } from './recipe';
-import { bootstrapLoro, bootstrapLoroDifference } from './loro-interval';
+import { DEGRADE, PLAIN, STRONG } from './features/augment';
+import { loadDataset } from './photos/dataset';
+import { leaveOneRepositoryOut, metricsOf } from './evaluation/evaluate';
+import { featureCodeHash } from './features/features';
+import { REPO_ROOT } from './photos/repo-root';
+import { INNER_BLOCKS, SEED, SINGLE_LAYER_RECIPE, STOCK_DOWN } from './fitting/final-recipe';
+import { DEFAULT_TUNE } from './fitting/finetune';
+import { fitFinalRecipe } from './fitting/fit';
+import { DEFAULT_HEAD } from './fitting/head';
+import { averagedProbabilities, type Recipe } from './fitting/recipe';
+import { bootstrapLoro, bootstrapLoroDifference } from './evaluation/loro-interval';
 import type { Prediction } from '../evaluation/metrics';
-import { verifyShippedModel } from './verify';
+import { verifyShippedModel } from './fitting/verify';
 
 const [dirArg, ...names] = process.argv.slice(2);
 const dir = resolve(REPO_ROOT, dirArg ?? '../shared/soil-photos');

@@ -5,20 +5,21 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { writeModelCard, type TrainingReport } from './card';
-import { loadDataset } from './dataset';
-import { leaveOneRepositoryOut, metricsOf } from './evaluate';
-import { featureCodeHash, REPO_ROOT } from './features';
-import { FINAL_RECIPE, SEED } from './final-recipe';
-import { fitFinalRecipe } from './fit';
-import { fitTemperature } from './head';
-import { labelsFileText } from './labels';
-import { averagedProbabilities } from './recipe';
-import { measureLatency } from './latency';
-import { bootstrapLoro } from './loro-interval';
-import { writeTrainedSplit } from './trained-split';
-import { chooseUnsureThreshold, splitAt, unsureThresholdModule } from './unsure';
-import { verifyShippedModel } from './verify';
+import { writeModelCard, type TrainingReport } from './report/card';
+import { loadDataset } from './photos/dataset';
+import { leaveOneRepositoryOut, metricsOf } from './evaluation/evaluate';
+import { featureCodeHash } from './features/features';
+import { REPO_ROOT } from './photos/repo-root';
+import { FINAL_RECIPE, SEED } from './fitting/final-recipe';
+import { fitFinalRecipe } from './fitting/fit';
+import { fitTemperature } from './fitting/head';
+import { labelsFileText } from './photos/labels';
+import { averagedProbabilities } from './fitting/recipe';
+import { measureLatency } from './evaluation/latency';
+import { bootstrapLoro } from './evaluation/loro-interval';
+import { writeTrainedSplit } from './photos/trained-split';
+import { chooseUnsureThreshold, splitAt, unsureThresholdModule } from './evaluation/unsure';
+import { verifyShippedModel } from './fitting/verify';
 
 /** The written file must agree with the training side to this many probability units. */
 const TOLERANCE = 1e-4;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { expectedMeanColourProbabilities, meanColourClassifier, softmax } from './fixtures';
 import { bytesOf, type Model, type Operator, type Tensor } from './model';
-import { runModel, type InputTensor } from '../../training/tflite/run-model';
+import { runModel, type InputTensor } from '../../training/features/tflite/run-model';
 import { writeModel } from './writer';
 
 describe('meanColourClassifier', () => {
