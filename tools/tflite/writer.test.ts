@@ -27,6 +27,20 @@ describe('meanColourClassifier', () => {
     );
   });
 
+  it('gives the mean colour as a second output from the same run, with `withFeatures`', async () => {
+    const image = Float32Array.of(0, 0.5, 1, 1, 0, 1, 0.25, 0.25, 1, 0.75, 0.25, 1);
+    const bytes = meanColourClassifier({ ...options, withFeatures: true });
+    const [probabilities, features, more] = await runModel(bytes, [
+      { data: image, shape: [1, 2, 2, 3] },
+    ]);
+    expect(more).toBeUndefined();
+    expect(Array.from(probabilities?.data ?? [])).toEqual(
+      softmax([1, 1, 1, 0.75]).map((p) => expect.closeTo(p, 6)),
+    );
+    expect(features?.shape).toEqual([1, 3]);
+    expect(Array.from(features?.data ?? [])).toEqual([0.5, 0.25, 1]);
+  });
+
   it('rejects weights that do not match the classes', () => {
     expect(() => meanColourClassifier({ ...options, bias: Float32Array.of(0, 0) })).toThrow(
       /expected 2 × 3/,

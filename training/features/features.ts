@@ -16,12 +16,12 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ExtractJob, ExtractReply } from './extract-protocol';
-import { REPO_ROOT } from '../photos/repo-root';
+import { CACHE_DIR, REPO_ROOT } from '../photos/repo-root';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** Child processes training runs at once: the machine is shared, so not every core. */
-export const TRAINING_PROCESSES = Math.max(1, Math.min(8, availableParallelism() - 1));
+export const TRAINING_PROCESSES = Math.max(1, Math.min(6, availableParallelism() - 1));
 
 /** Sources whose change changes the features. */
 const FEATURE_CODE = [
@@ -152,7 +152,7 @@ export async function extractFeatures(
     undefined,
     options.innerBlocks,
   );
-  const cached = join(REPO_ROOT, '.cache/features', `${key}.bin`);
+  const cached = join(CACHE_DIR, 'features', `${key}.bin`);
   if (existsSync(cached)) return load(cached);
   const result = (await runPool(backbonePath, jobs, options)) as FeatureSet;
   save(cached, result);
@@ -170,7 +170,7 @@ export async function extractSpatialCodes(
   options: ExtractOptions = {},
 ): Promise<CodesFile> {
   const key = cacheKey(backbonePath, jobs, options.codeHash ?? featureCodeHash(), spatialAt);
-  const cached = join(REPO_ROOT, '.cache/features', `${key}.u8`);
+  const cached = join(CACHE_DIR, 'features', `${key}.u8`);
   if (!existsSync(cached)) {
     save(cached, (await runPool(backbonePath, jobs, options, spatialAt)) as CodeSet);
   }

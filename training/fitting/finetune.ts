@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CodesFile } from '../features/features';
-import { REPO_ROOT } from '../photos/repo-root';
+import { CACHE_DIR, REPO_ROOT } from '../photos/repo-root';
 import type { ConvLayer, FineTunedParts } from '../features/tflite/compose';
 import type { Model, Tensor } from '../../tools/tflite/model';
 import { readModel } from '../../tools/tflite/reader';
@@ -143,8 +143,8 @@ export function torchPython(): string {
 export async function fineTune(request: TuneRequest): Promise<TuneResult> {
   const { block, codes, classes } = request;
   const options = request.options ?? DEFAULT_TUNE;
-  mkdirSync(join(REPO_ROOT, '.cache/finetune'), { recursive: true });
-  const folder = mkdtempSync(join(REPO_ROOT, '.cache/finetune/job-'));
+  mkdirSync(join(CACHE_DIR, 'finetune'), { recursive: true });
+  const folder = mkdtempSync(join(CACHE_DIR, 'finetune/job-'));
   try {
     writeFileSync(join(folder, 'init.f32'), block.init);
     writeFileSync(

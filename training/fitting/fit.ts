@@ -10,8 +10,9 @@ import type { Dataset } from '../photos/dataset';
 import type { FoldRunner } from './fold-runner';
 import { tuningSetup } from './finetune-recipe';
 import { parallelFolds } from './folds';
-import { withTemperature } from './head';
+import { withTemperature, type Standardiser } from './head';
 import { LABELS } from '../../src/classifier/shared/model-contract';
+import { averageOutputs } from '../../src/classifier/runner/preprocess';
 import { averagedProbabilities, fitRecipe, viewLogits, type Recipe } from './recipe';
 import { backbonePath, recipeFeatures } from './recipe-features';
 import { composeClassifier, composeFineTunedClassifierModel } from '../features/tflite/compose';
@@ -28,6 +29,12 @@ export interface FittedRecipe {
   readonly testLogits: readonly (readonly ArrayLike<number>[])[];
   /** The classifier file with `temperature` folded into its last layer. */
   file(temperature: number): Uint8Array;
+  /** The head's feature standardisation, where the head is trained on the file's features output. */
+  readonly standardiser?: Standardiser;
+  /** Per test photo, the features of its serving views as training computed them. */
+  readonly testFeatures?: readonly (readonly Float32Array[])[];
+  /** Per photo of the set, its features as the file's second output gives them (views averaged). */
+  readonly photoFeatures?: readonly Float32Array[];
   readonly folds: FoldRunner;
   /** Some backbone outputs were computed in this run rather than read from .cache/. */
   readonly extracted: boolean;
@@ -71,6 +78,9 @@ async function fitFrozen(recipe: Recipe, c: FitContext): Promise<FittedRecipe> {
     backbone: first,
     validationLogits: logitsOf(c.validationIdx),
     testLogits: logitsOf(c.testIdx),
+    ...(head.standardiser ? { standardiser: head.standardiser } : {}),
+    testFeatures: c.testIdx.map((i) => (features[i] as (typeof features)[number]).serve),
+    photoFeatures: features.map((f) => averageOutputs([...f.serve])),
     file: (temperature) =>
       composeClassifier({
         backbone: first.fileBytes,

@@ -9,9 +9,17 @@ import { seededRandom, shuffled, type Random } from '../photos/random';
 
 export type { DenseLayer };
 
+/** Per-feature mean and 1 / standard deviation over the rows a head was trained on. */
+export interface Standardiser {
+  readonly mean: Float32Array;
+  readonly scale: Float32Array;
+}
+
 /** The head's dense layers, as the TFLite file stores them: weights [out, in], row-major. */
 export interface Head {
   readonly layers: readonly DenseLayer[];
+  /** Already folded into the first layer; kept so the features can be standardised outside the file. */
+  readonly standardiser?: Standardiser;
 }
 
 export interface HeadOptions {
@@ -41,7 +49,7 @@ function glorot(random: Random, fanIn: number, fanOut: number): Float32Array {
 }
 
 /** Per-feature mean and 1 / standard deviation, folded into the first layer afterwards. */
-function standardiser(x: readonly Float32Array[]): { mean: Float32Array; scale: Float32Array } {
+function standardiser(x: readonly Float32Array[]): Standardiser {
   const d = x[0]?.length ?? 0;
   const mean = new Float64Array(d);
   const sq = new Float64Array(d);
@@ -157,10 +165,7 @@ export function trainHead(
     b: new Param(new Float32Array(out)),
   }));
   const standardised = new Float32Array(x.length * d);
-  x.forEach((row, i) => {
-    for (let j = 0; j < d; j++)
-      standardised[i * d + j] = ((row[j] as number) - (mean[j] as number)) * (scale[j] as number);
-  });
+  x.forEach((row, i) => standardised.set(standardiseRow(row, { mean, scale }), i * d));
   const batchSize = options.batchSize;
   const input = new Float32Array(batchSize * d);
   const activations = params.map(({ b }) => new Float32Array(batchSize * b.value.length));
@@ -253,7 +258,21 @@ export function trainHead(
       relu: i < params.length - 1,
     };
   });
-  return { layers: [foldStandardiser(layers[0] as DenseLayer, mean, scale), ...layers.slice(1)] };
+  return {
+    layers: [foldStandardiser(layers[0] as DenseLayer, mean, scale), ...layers.slice(1)],
+    standardiser: { mean, scale },
+  };
+}
+
+/** (x − mean) · scale per feature: what the head is trained on. */
+export function standardiseRow(
+  row: ArrayLike<number>,
+  { mean, scale }: Standardiser,
+): Float32Array {
+  const out = new Float32Array(row.length);
+  for (let j = 0; j < row.length; j++)
+    out[j] = ((row[j] as number) - (mean[j] as number)) * (scale[j] as number);
+  return out;
 }
 
 /** (x − mean) · scale then W·z + b equals W'·x + b' with W' = W·scale and b' = b − W'·mean. */

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { dHash } from './dhash';
 import { trainingPhotos, type DroppedPhoto } from './dropped';
-import { REPO_ROOT } from './repo-root';
+import { CACHE_DIR } from './repo-root';
 import { sourceGroups } from './grouping';
 import { withExtraPhotos } from './extra-photos';
 import type { Photo } from './manifest';
@@ -25,7 +25,7 @@ async function cachedHashes(photos: readonly Photo[]): Promise<bigint[]> {
   const key = createHash('sha256');
   for (const photo of photos)
     key.update(photo.path + '\n' + readFileSync(photo.path).length + '\n');
-  const file = join(REPO_ROOT, '.cache/dhash', `${key.digest('hex').slice(0, 24)}.json`);
+  const file = join(CACHE_DIR, 'dhash', `${key.digest('hex').slice(0, 24)}.json`);
   if (existsSync(file)) return (JSON.parse(readFileSync(file, 'utf8')) as string[]).map(BigInt);
   const hashes: bigint[] = [];
   // A few at a time: sharp runs its own thread pool.

@@ -1,6 +1,8 @@
 /**
  * One classifier file from a quantised backbone and a float dense head:
  * float32 image [1, H, W, 3] in 0–1 → backbone → features → head → SOFTMAX.
+ * Its outputs: the probabilities first, then the features the head reads ([1, N] float32),
+ * from the same run.
  */
 import { GraphBuilder, cutAt, resolveTensor } from '../../../tools/tflite/graph';
 import { bytesOf, type Model } from '../../../tools/tflite/model';
@@ -70,8 +72,8 @@ export function composeClassifierModel(parts: ClassifierParts): Model {
 
   return g.model(
     [image],
-    [addHead(g, x, parts.head.layers)],
-    'Image classifier: quantised backbone, float dense head',
+    [addHead(g, x, parts.head.layers), x.index],
+    'Image classifier: quantised backbone, float dense head; outputs probabilities, features',
   );
 }
 
@@ -223,10 +225,11 @@ export function composeFineTunedClassifierModel(parts: FineTunedParts): Model {
   parts.convs.forEach((layer, i) => {
     ({ index: map, shape } = addConv(g, map, shape, layer, i));
   });
+  const features = toFeatureVector(g, map, 'tuned/');
   return g.model(
     [image],
-    [addHead(g, toFeatureVector(g, map, 'tuned/'), parts.head.layers)],
-    'Image classifier: quantised backbone, fine-tuned float top layers, dense head',
+    [addHead(g, features, parts.head.layers), features.index],
+    'Image classifier: quantised backbone, fine-tuned float top layers, dense head; outputs probabilities, features',
   );
 }
 
