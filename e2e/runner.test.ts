@@ -127,7 +127,14 @@ function invoke(method: MethodName, args?: object, decoder: Decoder = 'scaled'):
         invoke(method: string, args: object | undefined, decoder: string): Promise<unknown>;
       };
       try {
-        return { ok: true as const, value: await runner.invoke(method, args, decoder) };
+        const value = await runner.invoke(method, args, decoder);
+        // Features come back as a Float32Array: said so, and sent as plain numbers.
+        const features = (value as { features?: unknown } | null)?.features;
+        if (features instanceof Float32Array) {
+          const rest = { ...(value as object), features: Array.from(features) };
+          return { ok: true as const, value: { ...rest, featuresType: 'Float32Array' } };
+        }
+        return { ok: true as const, value };
       } catch (error) {
         const { code, message } = error as { code: string; message: string };
         return { ok: false as const, code, message };
@@ -406,6 +413,21 @@ describe('classifier worker in Chromium', () => {
           expect(r.confidence, photo.file).toBeCloseTo(inNode[i]?.confidence ?? Number.NaN, 2),
         );
         if (inBrowser[0]?.label === photo.label) correct++;
+        // The app's own call: the same answer, and the features Node's runner gives.
+        const withFeatures = await invoke('classifyWithFeatures', { path: url, ...args });
+        if (!withFeatures.ok) throw new Error(`${photo.file}: ${withFeatures.code}`);
+        const reply = withFeatures.value as {
+          results: ClassificationResult[];
+          features: number[];
+          featuresType: string;
+        };
+        expect(reply.results, photo.file).toEqual(inBrowser);
+        expect(reply.featuresType).toBe('Float32Array');
+        const nodeFeatures = (await node.classifyWithFeatures(photo.file))?.features ?? [];
+        expect(reply.features.length).toBe(nodeFeatures.length);
+        const largest = Math.max(...Array.from(nodeFeatures, Math.abs));
+        const furthest = Math.max(...reply.features.map((f, j) => Math.abs(f - nodeFeatures[j]!)));
+        expect(furthest / largest, photo.file).toBeLessThan(0.05);
       }
       await node.close();
       expect(correct, `${correct} of ${photos.length} right`).toBeGreaterThanOrEqual(

@@ -3,18 +3,19 @@
 // recorded in experiments-log.ts and the model card.
 //   tsx training/experiment.ts [photo dir] [recipe name…]
 import { resolve } from 'node:path';
-import { DEGRADE, PLAIN, STRONG } from './augment';
-import { loadDataset } from './dataset';
-import { leaveOneRepositoryOut, metricsOf } from './evaluate';
-import { featureCodeHash, REPO_ROOT } from './features';
-import { INNER_BLOCKS, SEED, SINGLE_LAYER_RECIPE, STOCK_DOWN } from './final-recipe';
-import { DEFAULT_TUNE } from './finetune';
-import { fitFinalRecipe } from './fit';
-import { DEFAULT_HEAD } from './head';
-import { averagedProbabilities, type Recipe } from './recipe';
-import { bootstrapLoro, bootstrapLoroDifference } from './loro-interval';
+import { DEGRADE, PLAIN, STRONG } from './features/augment';
+import { loadDataset } from './photos/dataset';
+import { leaveOneRepositoryOut, metricsOf } from './evaluation/evaluate';
+import { featureCodeHash } from './features/features';
+import { REPO_ROOT } from './photos/repo-root';
+import { INNER_BLOCKS, SEED, SINGLE_LAYER_RECIPE, STOCK_DOWN } from './fitting/final-recipe';
+import { DEFAULT_TUNE } from './fitting/finetune';
+import { fitFinalRecipe } from './fitting/fit';
+import { DEFAULT_HEAD } from './fitting/head';
+import { averagedProbabilities, type Recipe } from './fitting/recipe';
+import { bootstrapLoro, bootstrapLoroDifference } from './evaluation/loro-interval';
 import type { Prediction } from '../evaluation/metrics';
-import { verifyShippedModel } from './verify';
+import { averageViews, verifyShippedModel } from './fitting/verify';
 
 const [dirArg, ...names] = process.argv.slice(2);
 const dir = resolve(REPO_ROOT, dirArg ?? '../shared/soil-photos');
@@ -29,6 +30,15 @@ const HALVES3 = [
   { centreX: 0.5, centreY: 0.5, size: 0.5 },
   { centreX: 0.25, centreY: 0.3, size: 0.5 },
   { centreX: 0.75, centreY: 0.7, size: 0.5 },
+];
+/** The served view and five squares of 0.75 of the short side: the centre and the four corners (clamped into the photo). */
+const FULL_AND_FIVE = [
+  { centreX: 0.5, centreY: 0.5, size: 1 },
+  { centreX: 0.5, centreY: 0.5, size: 0.75 },
+  { centreX: 0, centreY: 0, size: 0.75 },
+  { centreX: 1, centreY: 0, size: 0.75 },
+  { centreX: 0, centreY: 1, size: 0.75 },
+  { centreX: 1, centreY: 1, size: 0.75 },
 ];
 const TEXTURE = { minCrop: 0.3, photometric: 0.3, degrade: false };
 // The frozen-backbone recipes start from here.
@@ -61,6 +71,13 @@ const recipes: Recipe[] = [
     name: 'inner-7-11-l2-3e-2',
     innerBlocks: INNER,
     head: { ...DEFAULT_HEAD, l2: 3e-2 },
+  },
+  {
+    ...frozenFinal,
+    name: 'inner-7-11-l2-3e-2-six-views',
+    innerBlocks: INNER,
+    head: { ...DEFAULT_HEAD, l2: 3e-2 },
+    serveBoxes: FULL_AND_FIVE,
   },
   {
     ...frozenFinal,
@@ -137,11 +154,12 @@ for (const recipe of chosen) {
     })),
   );
   // The file each recipe would ship must answer as its training side did.
-  const sample = validationIdx.slice(0, 20);
+  const sample = testIdx.slice(0, 20);
   const check = await verifyShippedModel(
     fitted.file(1),
     sample.map((i) => data.photos[i]!.path),
-    valProbabilities.slice(0, sample.length),
+    fitted.testLogits.slice(0, sample.length).map((views) => averagedProbabilities(views)),
+    fitted.testFeatures?.slice(0, sample.length).map(averageViews),
   );
   const t1 = performance.now();
   const loro = await leaveOneRepositoryOut(data.photos, fitted.folds);
@@ -159,6 +177,9 @@ for (const recipe of chosen) {
       valMeanRecall: +val.meanRecall.toFixed(3),
       valSoil: +val.soilVsNot.toFixed(3),
       fileMaxAbsError: +check.maxAbsError.toExponential(2),
+      ...(check.maxFeatureError !== undefined && {
+        fileFeatureError: +check.maxFeatureError.toExponential(2),
+      }),
       loroMean: +loro.meanRecall.toFixed(3),
       loroInterval: [+interval.meanRecall.low.toFixed(3), +interval.meanRecall.high.toFixed(3)],
       ...(difference && {

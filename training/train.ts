@@ -1,24 +1,30 @@
 // npm run train [-- <photo dir> [--backbones <dir>] [--extra <export dir>]…]: rebuilds
-// public/assets/final_model.tflite, public/assets/labels.txt, docs/model.md, the split
+// public/assets/final_model.tflite, its labels.txt and feature_standardisation.json, docs/model.md, the split
 // it was trained with (docs/model-split.tsv) and its unsure threshold
 // (src/classifier/shared/unsure-threshold.ts).
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { writeModelCard, type TrainingReport } from './card';
-import { loadDataset } from './dataset';
-import { leaveOneRepositoryOut, metricsOf } from './evaluate';
-import { featureCodeHash, REPO_ROOT } from './features';
-import { FINAL_RECIPE, SEED } from './final-recipe';
-import { fitFinalRecipe } from './fit';
-import { fitTemperature } from './head';
-import { labelsFileText } from './labels';
-import { averagedProbabilities } from './recipe';
-import { measureLatency } from './latency';
-import { bootstrapLoro } from './loro-interval';
-import { writeTrainedSplit } from './trained-split';
-import { chooseUnsureThreshold, splitAt, unsureThresholdModule } from './unsure';
-import { verifyShippedModel } from './verify';
+import { writeModelCard, type TrainingReport } from './report/card';
+import { loadDataset } from './photos/dataset';
+import { leaveOneRepositoryOut, metricsOf } from './evaluation/evaluate';
+import { featureCodeHash } from './features/features';
+import { REPO_ROOT } from './photos/repo-root';
+import { FINAL_RECIPE, SEED } from './fitting/final-recipe';
+import { fitFinalRecipe } from './fitting/fit';
+import { fitTemperature } from './fitting/head';
+import { labelsFileText } from './photos/labels';
+import { averagedProbabilities } from './fitting/recipe';
+import { measureLatency } from './evaluation/latency';
+import { bootstrapLoro } from './evaluation/loro-interval';
+import { writeTrainedSplit } from './photos/trained-split';
+import { chooseUnsureThreshold, splitAt, unsureThresholdModule } from './evaluation/unsure';
+import { averageViews, verifyShippedModel } from './fitting/verify';
+import {
+  FEATURE_STANDARDISATION_ASSET,
+  featureStandardisationText,
+} from '../src/classifier/shared/feature-contract';
 
 /** The written file must agree with the training side to this many probability units. */
 const TOLERANCE = 1e-4;
@@ -94,22 +100,35 @@ log(
 );
 
 const bytes = fitted.file(temperature);
+if (!fitted.standardiser || !fitted.testFeatures) {
+  console.error(`Recipe ${recipe.name} gives no feature standardisation to ship; nothing written.`);
+  process.exit(1);
+}
 const check = await verifyShippedModel(
   bytes,
   testIdx.map((i) => data.photos[i]!.path),
   testProbabilities,
+  fitted.testFeatures.map(averageViews),
 );
+const featureError = check.maxFeatureError ?? Infinity;
 log(
-  `written file against training on ${check.photos} test photos: max abs error ${check.maxAbsError.toExponential(2)}`,
+  `written file against training on ${check.photos} test photos: max abs error ${check.maxAbsError.toExponential(2)}, features ${featureError.toExponential(2)} of the largest`,
 );
-if (!(check.maxAbsError <= TOLERANCE)) {
+if (!(check.maxAbsError <= TOLERANCE) || !(featureError <= TOLERANCE)) {
   console.error(
-    `The written model disagrees with training by ${check.maxAbsError} (> ${TOLERANCE}); nothing written.`,
+    `The written model disagrees with training by ${check.maxAbsError} in probabilities and ${featureError} in features (> ${TOLERANCE}); nothing written.`,
   );
   process.exit(1);
 }
 mkdirSync(resolve(REPO_ROOT, 'public/assets'), { recursive: true });
 writeFileSync(resolve(REPO_ROOT, 'public/assets/final_model.tflite'), bytes);
+writeFileSync(
+  resolve(REPO_ROOT, 'public', FEATURE_STANDARDISATION_ASSET),
+  featureStandardisationText({
+    modelSha256: createHash('sha256').update(bytes).digest('hex'),
+    ...fitted.standardiser,
+  }),
+);
 writeFileSync(resolve(REPO_ROOT, 'public/assets/labels.txt'), labelsFileText());
 writeTrainedSplit(data.photos, data.splits);
 writeFileSync(
@@ -161,6 +180,8 @@ const report: TrainingReport = {
   latency,
   minutes: (performance.now() - started) / 60000,
   featuresCached: !fitted.extracted,
+  maxFeatureError: featureError,
+  adaptation: undefined,
 };
 await writeModelCard(report);
 log('wrote docs/model.md and docs/confusion.svg');

@@ -68,7 +68,7 @@ export const boundaries = [
   {
     folder: 'src/classifier/shared',
     holds:
-      'the channel protocol and `MethodHandlers`, error codes, the model contract (`model-contract.ts`: labels, which mean "no soil", asset paths, input normalisation), the unsure threshold `npm run train` writes (`unsure-threshold.ts`), reading a reply (`reply.ts`), ranking scores (`top-results.ts`), adapting an answer to labelled samples (`adaptation.ts`)',
+      'the channel protocol and `MethodHandlers`, error codes, the model contract (`model-contract.ts`: labels, which mean "no soil", asset paths, input normalisation), the unsure threshold `npm run train` writes (`unsure-threshold.ts`), the features output and its standardisation (`feature-contract.ts`), reading a reply (`reply.ts`), ranking scores (`top-results.ts`), adapting an answer to labelled samples (`adaptation.ts`)',
     mayImport: [],
     note: 'itself',
   },
@@ -117,7 +117,8 @@ export const boundaries = [
   },
   {
     folder: 'training',
-    holds: 'the model pipeline (`npm run train`)',
+    holds:
+      'the model pipeline (`npm run train`, `training/train.ts`; `experiment.ts` compares recipes) in stage folders, each importing only the stages before it: `photos/` (manifest, labels, source groups, split, dropped photos, extra exports), `features/` (backbone, views, extraction in child processes, the graph composer), `fitting/` (head, recipes, fine-tuning, folds, the shipped recipe, the written file\'s check), `evaluation/` (leave-one-repository-out, intervals, unsure threshold, latency), `report/` (the model card)',
     mayImport: ['src/classifier', 'evaluation', 'tools/tflite'],
   },
   {

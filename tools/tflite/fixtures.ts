@@ -12,11 +12,13 @@ export interface MeanColourClassifierOptions {
   weights: Float32Array;
   /** [classes] */
   bias: Float32Array;
+  /** A second output, the mean colour the head reads: float32 [1, 3]. */
+  withFeatures?: boolean;
 }
 
 /**
  * float32 [1, H, W, 3] → MEAN over H and W → FULLY_CONNECTED → SOFTMAX →
- * float32 [1, classes].
+ * float32 [1, classes]; with `withFeatures`, the mean colour as a second output.
  */
 export function meanColourClassifierModel(options: MeanColourClassifierOptions): Model {
   const { height, width, weights, bias } = options;
@@ -40,7 +42,7 @@ export function meanColourClassifierModel(options: MeanColourClassifierOptions):
       { op: 'SOFTMAX', inputs: [5], outputs: [6], options: { beta: 1 } },
     ],
     inputs: [0],
-    outputs: [6],
+    outputs: options.withFeatures ? [6, 2] : [6],
   };
 }
 
@@ -48,17 +50,25 @@ export function meanColourClassifier(options: MeanColourClassifierOptions): Uint
   return writeModel(meanColourClassifierModel(options));
 }
 
+/** The mean colour of an image (float32 RGB, row-major HWC): the features output. */
+export function expectedMeanColour(
+  image: Float32Array,
+  options: Pick<MeanColourClassifierOptions, 'height' | 'width'>,
+): number[] {
+  const pixels = options.height * options.width;
+  return [0, 1, 2].map((k) => {
+    let sum = 0;
+    for (let p = 0; p < pixels; p++) sum += image[p * 3 + k] ?? 0;
+    return sum / pixels;
+  });
+}
+
 /** What {@link meanColourClassifier} outputs for an image (float32 RGB, row-major HWC). */
 export function expectedMeanColourProbabilities(
   image: Float32Array,
   options: MeanColourClassifierOptions,
 ): number[] {
-  const pixels = options.height * options.width;
-  const mean = [0, 1, 2].map((k) => {
-    let sum = 0;
-    for (let p = 0; p < pixels; p++) sum += image[p * 3 + k] ?? 0;
-    return sum / pixels;
-  });
+  const mean = expectedMeanColour(image, options);
   const logits = Array.from(options.bias, (b, c) =>
     mean.reduce((sum, m, k) => sum + m * (options.weights[c * 3 + k] ?? 0), b),
   );

@@ -4,14 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { meanColourClassifierModel } from './fixtures';
 import { bytesOf, type Model } from './model';
 import { readModel } from './reader';
-import { runModel } from '../../training/tflite/run-model';
+import { runModel } from '../../training/features/tflite/run-model';
 import {
   BACKBONE_FILES,
   backbonePath,
   haveBackbones,
   testImage,
   withSkipReason,
-} from '../../training/tflite/shared-backbones';
+} from '../../training/features/tflite/shared-backbones';
 import { writeModel } from './writer';
 
 describe('readModel of written models', () => {

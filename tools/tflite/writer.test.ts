@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { expectedMeanColourProbabilities, meanColourClassifier, softmax } from './fixtures';
 import { bytesOf, type Model, type Operator, type Tensor } from './model';
-import { runModel, type InputTensor } from '../../training/tflite/run-model';
+import { runModel, type InputTensor } from '../../training/features/tflite/run-model';
 import { writeModel } from './writer';
 
 describe('meanColourClassifier', () => {
@@ -25,6 +25,20 @@ describe('meanColourClassifier', () => {
     expect(expectedMeanColourProbabilities(image, options)).toEqual(
       expected.map((p) => expect.closeTo(p, 12)),
     );
+  });
+
+  it('gives the mean colour as a second output from the same run, with `withFeatures`', async () => {
+    const image = Float32Array.of(0, 0.5, 1, 1, 0, 1, 0.25, 0.25, 1, 0.75, 0.25, 1);
+    const bytes = meanColourClassifier({ ...options, withFeatures: true });
+    const [probabilities, features, more] = await runModel(bytes, [
+      { data: image, shape: [1, 2, 2, 3] },
+    ]);
+    expect(more).toBeUndefined();
+    expect(Array.from(probabilities?.data ?? [])).toEqual(
+      softmax([1, 1, 1, 0.75]).map((p) => expect.closeTo(p, 6)),
+    );
+    expect(features?.shape).toEqual([1, 3]);
+    expect(Array.from(features?.data ?? [])).toEqual([0.5, 0.25, 1]);
   });
 
   it('rejects weights that do not match the classes', () => {

@@ -33,14 +33,14 @@ export function pwaPlugins(policy: SecurityPolicyInput): PluginOption[] {
       // The manifest and icons are written under hashed names by appIconsPlugin.
       manifest: false,
       workbox: {
-        // The shell, the labels and the title font are precached. The page starts the
+        // The shell, the labels, the feature standardisation and the title font are precached. The page starts the
         // classifier once this worker controls it, so the classifier's own fetches of the
         // model and of its LiteRT.js build come through here, are cached at first use and are
         // downloaded once (the page can show that download). Each browser keeps only the
         // LiteRT.js build it uses (threaded or single-threaded; hashed names, so a cached copy
         // is never stale); the model's name never changes, so it is asked for with its
         // revision. The app classifies offline once its classifier has loaded on a first visit.
-        globPatterns: ['**/*.{html,js,css,woff2,wasm,tflite,txt,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,woff2,wasm,tflite,txt,json,png,svg,webmanifest}'],
         // Only names with a content hash are taken as they are (and may come from the
         // browser's cache); the rest, labels.txt among them, are checked by revision.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,

@@ -94,6 +94,30 @@ describe('Tflite over a worker', () => {
     await expect(tflite.runModelOnImage('blob:x')).resolves.toEqual(expected);
   });
 
+  it('asks for features only through classifyWithFeatures, with the same arguments as a run', async () => {
+    const features = Float32Array.of(0.5, -1.25);
+    const { worker, tflite } = connect({
+      runModelOnImage: async () => [{ label: 'clay', confidence: 0.9 }],
+      classifyWithFeatures: async () => ({
+        results: [{ label: 'clay', confidence: 0.9 }],
+        features,
+      }),
+    });
+    await expect(tflite.runModelOnImage('blob:a')).resolves.toEqual([
+      { label: 'clay', confidence: 0.9 },
+    ]);
+    const reply = await tflite.classifyWithFeatures('blob:a');
+    expect(reply?.results).toEqual([{ label: 'clay', confidence: 0.9 }]);
+    expect(reply?.features).toBeInstanceOf(Float32Array);
+    expect(Array.from(reply?.features ?? [])).toEqual([0.5, -1.25]);
+    const [run, withFeatures] = worker.sent;
+    expect([run?.method, withFeatures?.method]).toEqual([
+      'runModelOnImage',
+      'classifyWithFeatures',
+    ]);
+    expect(withFeatures?.args).toEqual(run?.args);
+  });
+
   it('answers overlapping runs each to its own call, in whatever order they finish', async () => {
     let releaseFirst: () => void = () => {};
     const firstDone = new Promise<void>((done) => (releaseFirst = done));

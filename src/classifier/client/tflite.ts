@@ -1,6 +1,11 @@
 import type { MethodChannel } from '../channel/method-channel';
 import { INPUT_NORMALISATION, LABELS_ASSET, MODEL_ASSET } from '../shared/model-contract';
-import type { ClassificationResult, LoadModelArgs, RunModelOnImageArgs } from '../shared/protocol';
+import type {
+  ClassificationResult,
+  ClassificationWithFeatures,
+  LoadModelArgs,
+  RunModelOnImageArgs,
+} from '../shared/protocol';
 import { defaultNumThreads } from '../shared/thread-count';
 
 /** The arguments of the app's "loadModel". */
@@ -40,6 +45,14 @@ export class Tflite {
   /** `photo`, the picked file, travels with the call; `path` names it. */
   runModelOnImage(path: string, photo?: Blob): Promise<ClassificationResult[] | null> {
     return this.channel.invoke('runModelOnImage', appRunArgs(path, photo));
+  }
+
+  /**
+   * The app's own call: what `runModelOnImage` answers, with the model's head-input features
+   * from the same inference (see `shared/feature-contract.ts`).
+   */
+  classifyWithFeatures(path: string, photo?: Blob): Promise<ClassificationWithFeatures | null> {
+    return this.channel.invoke('classifyWithFeatures', appRunArgs(path, photo));
   }
 
   close(): Promise<null> {

@@ -13,20 +13,34 @@ function gate(): { opened: Promise<void>; open(): void } {
   return { opened, open };
 }
 
-/** Scores each channel's mean, so a photo's colour shows in the answer. */
+/**
+ * Scores each channel's mean, so a photo's colour shows in the answer; its features (when it
+ * has them) are the means and their total.
+ */
 class MeanChannelModel implements ClassifierModel {
   readonly inputHeight = 4;
   readonly inputWidth = 4;
   readonly outputLength = 3;
+  readonly featureLength: number;
   deleted = 0;
   runsAfterDelete = 0;
-  constructor(private readonly hold: Promise<void> = Promise.resolve()) {}
+  constructor(
+    private readonly hold: Promise<void> = Promise.resolve(),
+    withFeatures = true,
+  ) {
+    this.featureLength = withFeatures ? 4 : 0;
+  }
   async run(input: Float32Array): Promise<Float32Array> {
     await this.hold;
     if (this.deleted > 0) this.runsAfterDelete++;
     const sums = new Float32Array(3);
     input.forEach((value, i) => (sums[i % 3] = (sums[i % 3] as number) + value));
     return sums.map((sum) => sum / (input.length / 3));
+  }
+  async runWithFeatures(input: Float32Array) {
+    if (this.featureLength === 0) throw new ChannelError('not-implemented', 'no features');
+    const scores = await this.run(input);
+    return { scores, features: Float32Array.of(...scores, scores[0]! + scores[1]! + scores[2]!) };
   }
   delete(): void {
     this.deleted++;
@@ -255,5 +269,56 @@ describe('ClassifierService', () => {
     running.open();
     expect([await runs[0], await runs[9]]).toEqual(['answered', 'answered']);
     expect(topLabel(await service.runModelOnImage(runArgs(BLUE)))).toBe('blue');
+  });
+
+  it('answers classifyWithFeatures with the runModelOnImage reply and the features of the same run', async () => {
+    const service = new ClassifierService(platform({ models: [new MeanChannelModel()] }));
+    await service.loadModel(loadArgs);
+    const colour = { r: 255, g: 51, b: 0 };
+    const plain = await service.runModelOnImage(runArgs(colour));
+    const withFeatures = await service.classifyWithFeatures(runArgs(colour));
+    expect(withFeatures.results).toEqual(plain);
+    expect(Array.from(withFeatures.features)).toEqual([
+      expect.closeTo(1, 5),
+      expect.closeTo(0.2, 5),
+      0,
+      expect.closeTo(1.2, 5),
+    ]);
+    expect(withFeatures.features).toBeInstanceOf(Float32Array);
+  });
+
+  it('refuses classifyWithFeatures on a model without features, and still classifies', async () => {
+    const service = new ClassifierService(
+      platform({ models: [new MeanChannelModel(undefined, false)] }),
+    );
+    await service.loadModel(loadArgs);
+    expect(await codeOf(service.classifyWithFeatures(runArgs(RED)))).toBe('not-implemented');
+    expect(await codeOf(service.classifyWithFeatures({ ...runArgs(RED), numResults: -1 }))).toBe(
+      'bad-arguments',
+    );
+    expect(topLabel(await service.runModelOnImage(runArgs(RED)))).toBe('red');
+  });
+
+  it('with supersedeWaitingRuns, a newer run of either method drops a waiting one of the other', async () => {
+    const running = gate();
+    const started = gate();
+    const model = new MeanChannelModel(running.opened);
+    const run = model.run.bind(model);
+    model.run = (input) => {
+      started.open();
+      return run(input);
+    };
+    const service = new ClassifierService(platform({ models: [model] }), {
+      supersedeWaitingRuns: true,
+    });
+    await service.loadModel(loadArgs);
+    const first = codeOf(service.runModelOnImage(runArgs(RED)));
+    await started.opened;
+    const waiting = codeOf(service.classifyWithFeatures(runArgs(GREEN)));
+    const newest = service.classifyWithFeatures(runArgs(BLUE));
+    expect(await waiting).toBe('superseded');
+    running.open();
+    expect(await first).toBe('answered');
+    expect(topLabel((await newest).results)).toBe('blue');
   });
 });

@@ -165,6 +165,42 @@ describe('the answer', () => {
     );
     await tflite.close();
   });
+
+  it('classifyWithFeatures: the same results, and the second output of the same run as features', async () => {
+    const colour = { r: 200, g: 51, b: 102 };
+    const modelFile = meanColourClassifier({ ...options, withFeatures: true });
+    const tflite = createNodeTflite({
+      assetOverrides: {
+        'assets/final_model.tflite': await photo('mean-features.tflite', modelFile),
+        'assets/labels.txt': await photo('mean.txt', new TextEncoder().encode(labels.join('\n'))),
+      },
+    });
+    await tflite.loadModel();
+    const path = await photo('f.png', await solidPng(colour));
+    const reply = await tflite.classifyWithFeatures(path);
+    expect(reply?.results).toEqual(await tflite.runModelOnImage(path));
+    expect(reply?.features).toBeInstanceOf(Float32Array);
+    expect(Array.from(reply?.features ?? [])).toEqual(
+      [colour.r, colour.g, colour.b].map((c) => expect.closeTo(c / 255, 5)),
+    );
+    await tflite.close();
+  });
+
+  it('classifyWithFeatures on a model with one output says it has no features', async () => {
+    const tflite = createNodeTflite({
+      assetOverrides: {
+        'assets/final_model.tflite': await photo('mean.tflite', meanColourClassifier(options)),
+        'assets/labels.txt': await photo('mean.txt', new TextEncoder().encode(labels.join('\n'))),
+      },
+    });
+    await tflite.loadModel();
+    const path = await photo('g.png', await solidPng({ r: 0, g: 255, b: 0 }));
+    await expect(tflite.classifyWithFeatures(path)).rejects.toMatchObject({
+      code: 'not-implemented',
+    });
+    expect((await tflite.runModelOnImage(path))?.[0]?.label).toBe('greenish');
+    await tflite.close();
+  });
 });
 
 describe('files that are not plain photos', () => {

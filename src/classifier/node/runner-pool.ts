@@ -6,9 +6,11 @@ import { MethodChannel, type Transport } from '../channel/method-channel';
 import { readImageHeader } from '../runner/image-header';
 import type {
   ClassificationResult,
+  ClassificationWithFeatures,
   DecodedPhoto,
   LoadModelArgs,
   RunModelOnImageArgs,
+  TfliteMethods,
 } from '../shared/protocol';
 import { assetFile } from './asset-files';
 import { compileLiteRtWasm } from './litert';
@@ -147,7 +149,20 @@ export class RunnerPool {
   }
 
   /** Classifies the photo at `args.path`; one that cannot be read or decoded fails here. */
-  async runModelOnImage(args: RunModelOnImageArgs): Promise<ClassificationResult[] | null> {
+  runModelOnImage(args: RunModelOnImageArgs): Promise<ClassificationResult[] | null> {
+    return this.onThread('runModelOnImage', args);
+  }
+
+  /** As `runModelOnImage`, with the model's head-input features from the same inference. */
+  classifyWithFeatures(args: RunModelOnImageArgs): Promise<ClassificationWithFeatures | null> {
+    return this.onThread('classifyWithFeatures', args);
+  }
+
+  /** Decodes here, then runs on the least busy thread. */
+  private async onThread<M extends 'runModelOnImage' | 'classifyWithFeatures'>(
+    method: M,
+    args: RunModelOnImageArgs,
+  ): Promise<TfliteMethods[M]['reply']> {
     const { photo, ...rest } = args;
     const early = photo === undefined ? this.early.get(args.path) : undefined;
     this.early.delete(args.path);
@@ -155,7 +170,7 @@ export class RunnerPool {
     const thread = this.threads.reduce((a, b) => (b.running < a.running ? b : a));
     thread.running += 1;
     try {
-      return await thread.channel.invoke('runModelOnImage', { ...rest, pixels });
+      return await thread.channel.invoke(method, { ...rest, pixels });
     } finally {
       thread.running -= 1;
     }

@@ -1,12 +1,25 @@
 import type { CompiledModel, Tensor } from '@litertjs/core';
 import { ChannelError } from '../shared/channel-error';
 
-/** A compiled image classifier: one NHWC float32 RGB input, one float32 score per label. */
+/** Both outputs of one run. */
+export interface ScoresAndFeatures {
+  readonly scores: Float32Array;
+  readonly features: Float32Array;
+}
+
+/**
+ * A compiled image classifier: one NHWC float32 RGB input, one float32 score per label, and
+ * optionally a second float32 output, the features its head reads.
+ */
 export interface ClassifierModel {
   readonly inputHeight: number;
   readonly inputWidth: number;
   readonly outputLength: number;
+  /** Length of the features output; 0 when the model has none. */
+  readonly featureLength: number;
   run(input: Float32Array): Promise<Float32Array>;
+  /** Throws "not-implemented" when the model gives no features. */
+  runWithFeatures(input: Float32Array): Promise<ScoresAndFeatures>;
   delete(): void;
 }
 
@@ -43,8 +56,8 @@ function wrap(litert: LiteRtApi, compiled: CompiledModel): ClassifierModel {
   const inputs = compiled.getInputDetails();
   const outputs = compiled.getOutputDetails();
   const input = inputs[0];
-  const output = outputs[0];
-  if (inputs.length !== 1 || outputs.length !== 1 || input === undefined || output === undefined) {
+  const [output, featureOutput] = outputs;
+  if (inputs.length !== 1 || outputs.length > 2 || input === undefined || output === undefined) {
     throw notAClassifier(`it has ${inputs.length} inputs and ${outputs.length} outputs`);
   }
   const [batch, inputHeight, inputWidth, channels] = Array.from(input.shape);
@@ -64,22 +77,43 @@ function wrap(litert: LiteRtApi, compiled: CompiledModel): ClassifierModel {
   if (output.dtype !== 'float32' || outputLength < 1) {
     throw notAClassifier(`its output is ${output.dtype} [${output.shape.join(', ')}]`);
   }
+  let featureLength = 0;
+  if (featureOutput !== undefined) {
+    featureLength = Array.from(featureOutput.shape).reduce((a, b) => a * b, 1);
+    if (featureOutput.dtype !== 'float32' || featureLength < 1) {
+      throw notAClassifier(
+        `its second output is ${featureOutput.dtype} [${featureOutput.shape.join(', ')}], not float features`,
+      );
+    }
+  }
   const shape = [1, inputHeight, inputWidth, 3];
+  const runOnce = async (data: Float32Array): Promise<Float32Array[]> => {
+    const tensor = new litert.Tensor(data, shape);
+    let results: Tensor[] = [];
+    try {
+      results = await compiled.run(tensor);
+      // Copied out, so the answer outlives the tensors freed below.
+      return results.map((result) => Float32Array.from(result.toTypedArray()));
+    } finally {
+      tensor.delete();
+      for (const result of results) result.delete();
+    }
+  };
   return {
     inputHeight,
     inputWidth,
     outputLength,
+    featureLength,
     async run(data) {
-      const tensor = new litert.Tensor(data, shape);
-      let results: Tensor[] = [];
-      try {
-        results = await compiled.run(tensor);
-        // Copied out, so the answer outlives the tensors freed below.
-        return Float32Array.from(results[0]?.toTypedArray() ?? []);
-      } finally {
-        tensor.delete();
-        for (const result of results) result.delete();
+      const [scores] = await runOnce(data);
+      return scores ?? new Float32Array(0);
+    },
+    async runWithFeatures(data) {
+      if (featureLength === 0) {
+        throw new ChannelError('not-implemented', 'The loaded model gives no features.');
       }
+      const [scores, features] = await runOnce(data);
+      return { scores: scores ?? new Float32Array(0), features: features ?? new Float32Array(0) };
     },
     delete: () => compiled.delete(),
   };
@@ -88,7 +122,7 @@ function wrap(litert: LiteRtApi, compiled: CompiledModel): ClassifierModel {
 function notAClassifier(detail: string): ChannelError {
   return new ChannelError(
     'model-load-failed',
-    `The model is not an image classifier with a [1, height, width, 3] float input: ${detail}.`,
+    `The model is not an image classifier with a [1, height, width, 3] float input and one or two float outputs: ${detail}.`,
   );
 }
 

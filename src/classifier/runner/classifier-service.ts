@@ -1,6 +1,7 @@
 import { ChannelError } from '../shared/channel-error';
 import type {
   ClassificationResult,
+  ClassificationWithFeatures,
   LoadModelArgs,
   MethodHandlers,
   RunModelOnImageArgs,
@@ -59,7 +60,20 @@ export class ClassifierService {
   }
 
   runModelOnImage(args: unknown): Promise<ClassificationResult[]> {
-    if (!this.options.supersedeWaitingRuns) return this.serve(() => this.run(checkRunArgs(args)));
+    return this.serveRun(args, (checked) => this.run(checked));
+  }
+
+  /** The app's own call: the reply of "runModelOnImage" and the features of the same run. */
+  classifyWithFeatures(args: unknown): Promise<ClassificationWithFeatures> {
+    return this.serveRun(args, (checked) => this.runWithFeatures(checked));
+  }
+
+  /** A run takes its turn; in the app a newer run drops one still waiting. */
+  private serveRun<T>(
+    args: unknown,
+    run: (checked: RunModelOnImageArgs) => Promise<T>,
+  ): Promise<T> {
+    if (!this.options.supersedeWaitingRuns) return this.serve(() => run(checkRunArgs(args)));
     this.dropWaitingRun?.();
     let dropped = false;
     let refuse: (error: ChannelError) => void = () => undefined;
@@ -74,8 +88,8 @@ export class ClassifierService {
     const served = this.serve(() => {
       if (this.dropWaitingRun === drop) this.dropWaitingRun = null;
       // Its reply has gone already; the turn is skipped.
-      if (dropped) return Promise.resolve([]);
-      return this.run(checkRunArgs(args));
+      if (dropped) return Promise.resolve(undefined as T);
+      return run(checkRunArgs(args));
     });
     return Promise.race([served, superseded]);
   }
@@ -93,6 +107,7 @@ export class ClassifierService {
     return {
       loadModel: (args) => this.loadModel(args),
       runModelOnImage: (args) => this.runModelOnImage(args),
+      classifyWithFeatures: (args) => this.classifyWithFeatures(args),
       close: () => this.close(),
     };
   }
@@ -138,21 +153,49 @@ export class ClassifierService {
   }
 
   private async run(args: RunModelOnImageArgs): Promise<ClassificationResult[]> {
-    const loaded = this.loaded;
-    if (loaded === null) {
-      throw new ChannelError(
-        'model-not-loaded',
-        this.lastLoadFailure === null
-          ? 'The classifier has no model loaded.'
-          : `The classifier has no model: ${this.lastLoadFailure}`,
-      );
-    }
-    const { model, labels } = loaded;
-    const image = args.pixels ?? (await this.decode(args));
-    const inputs = modelInputs(image, model.inputHeight, model.inputWidth, args);
+    const { model, labels } = this.loadedModel();
+    const inputs = await this.inputsOf(args, model);
     const outputs: Float32Array[] = [];
     for (const input of inputs) outputs.push(await model.run(input));
     return topResults(averageOutputs(outputs), labels, args);
+  }
+
+  /** The same answer as `run`, from the same inferences, with the features averaged like the scores. */
+  private async runWithFeatures(args: RunModelOnImageArgs): Promise<ClassificationWithFeatures> {
+    const { model, labels } = this.loadedModel();
+    if (model.featureLength === 0) {
+      throw new ChannelError('not-implemented', 'The loaded model gives no features.');
+    }
+    const inputs = await this.inputsOf(args, model);
+    const scores: Float32Array[] = [];
+    const features: Float32Array[] = [];
+    for (const input of inputs) {
+      const output = await model.runWithFeatures(input);
+      scores.push(output.scores);
+      features.push(output.features);
+    }
+    return {
+      results: topResults(averageOutputs(scores), labels, args),
+      features: averageOutputs(features),
+    };
+  }
+
+  private loadedModel(): LoadedClassifier {
+    if (this.loaded !== null) return this.loaded;
+    throw new ChannelError(
+      'model-not-loaded',
+      this.lastLoadFailure === null
+        ? 'The classifier has no model loaded.'
+        : `The classifier has no model: ${this.lastLoadFailure}`,
+    );
+  }
+
+  private async inputsOf(
+    args: RunModelOnImageArgs,
+    model: ClassifierModel,
+  ): Promise<Float32Array[]> {
+    const image = args.pixels ?? (await this.decode(args));
+    return modelInputs(image, model.inputHeight, model.inputWidth, args);
   }
 
   private async decode(args: RunModelOnImageArgs): Promise<RgbaImage> {

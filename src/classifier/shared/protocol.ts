@@ -45,10 +45,18 @@ export interface RunModelOnImageArgs {
   asynch: boolean;
 }
 
+/** The app's own call: the answer "runModelOnImage" gives, and the features of the same run. */
+export interface ClassificationWithFeatures {
+  results: ClassificationResult[];
+  /** The model's head-input features, raw (see `feature-contract.ts`). */
+  features: Float32Array;
+}
+
 /** Arguments and reply value of each method. */
 export interface TfliteMethods {
   loadModel: { args: LoadModelArgs; reply: string | null };
   runModelOnImage: { args: RunModelOnImageArgs; reply: ClassificationResult[] | null };
+  classifyWithFeatures: { args: RunModelOnImageArgs; reply: ClassificationWithFeatures | null };
   close: { args: undefined; reply: null };
 }
 
