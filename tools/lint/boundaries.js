@@ -118,7 +118,7 @@ export const boundaries = [
   {
     folder: 'training',
     holds:
-      'the model pipeline (`npm run train`, `training/train.ts`; `experiment.ts` compares recipes) in stage folders, each importing only the stages before it: `photos/` (manifest, labels, source groups, split, dropped photos, extra exports), `features/` (backbone, views, extraction in child processes, the graph composer), `fitting/` (head, recipes, fine-tuning, folds, the shipped recipe, the written file\'s check), `evaluation/` (leave-one-repository-out, intervals, unsure threshold, latency), `report/` (the model card)',
+      "the model pipeline (`npm run train`, `training/train.ts`; `experiment.ts` compares recipes) in stage folders, each importing only the stages before it: `photos/` (manifest, labels, source groups, split, dropped photos, extra exports), `features/` (backbone, views, extraction in child processes, the graph composer), `fitting/` (head, recipes, fine-tuning, folds, the shipped recipe, the written file's check), `evaluation/` (leave-one-repository-out, intervals, unsure threshold, latency), `report/` (the model card)",
     mayImport: ['src/classifier', 'evaluation', 'tools/tflite'],
   },
   {

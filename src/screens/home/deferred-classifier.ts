@@ -1,8 +1,19 @@
+import { LABELS } from '../../classifier/shared/model-contract';
+import type { ResultLimits } from '../../classifier/shared/top-results';
 import type { Classifier } from './home-controller';
-import type { FeatureClassifier } from './sample-adapting-classifier';
+import type { FeatureClassifier, FeatureReply } from './sample-adapting-classifier';
 
 /** A classifier that may give features too (the app's own runner does). */
-type MaybeFeatures = Classifier & Partial<Pick<FeatureClassifier, 'classifyWithFeatures'>>;
+type MaybeFeatures = Classifier & {
+  classifyWithFeatures?(
+    path: string,
+    photo?: Blob,
+    limits?: ResultLimits,
+  ): Promise<FeatureReply | null>;
+};
+
+/** An answer is adapted from every label's score, not only the entries the app shows. */
+const EVERY_LABEL: ResultLimits = { numResults: LABELS.length, threshold: 0 };
 
 const noFeatures = () =>
   Object.assign(new Error('This classifier gives no features.'), { code: 'not-implemented' });
@@ -30,7 +41,7 @@ export function deferredClassifier(
       connected.then((classifier) => {
         if (classifier === null) return null;
         if (classifier.classifyWithFeatures === undefined) throw noFeatures();
-        return classifier.classifyWithFeatures(path, photo);
+        return classifier.classifyWithFeatures(path, photo, EVERY_LABEL);
       }),
     onDownloadProgress: (listener) => {
       void connected.then((classifier) => classifier?.onDownloadProgress?.(listener));
