@@ -20,6 +20,7 @@ export async function evalCommand(
   dir: string,
   options: EvalOptions,
 ): Promise<number> {
+  checkModelFiles(command, options);
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {
     command.error(`error: ${printable(dir)} is not a folder`, { exitCode: ExitStatus.badUsage });
   }
@@ -36,7 +37,6 @@ export async function evalCommand(
       `terrabel: skipped, as no label names ${skipped.length === 1 ? 'it' : 'them'}: ${skipped.map(printable).join(', ')}\n`,
     );
   }
-  checkModelFiles(command, options);
   const streams = { stdout: process.stdout, stderr: process.stderr };
   let progress: ProgressOutput | undefined;
   let result;
