@@ -112,7 +112,7 @@ describe.skipIf(!existsSync('/dev/full'))('output that cannot be written', () =>
         { cwd: repoRoot, stdio: ['ignore', full, 'pipe'] },
       );
       let stderr = '';
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       const status = await new Promise<number | null>((done) => child.on('close', done));
       expect(status).toBe(4);
       expect(stderr).toBe(
@@ -150,5 +150,36 @@ describe.skipIf(isRoot)('folders that may not be read', () => {
       await rm(join(photos, 'lost+found'), { recursive: true });
       await rm(join(photos, '.Trash-1000'), { recursive: true });
     }
+  });
+});
+
+describe('terrabel eval on a hostile set', () => {
+  it('scores what lies inside the set and refuses, naming each, what leads out of it', async () => {
+    const set = join(dir, 'hostile');
+    const elsewhere = join(dir, 'elsewhere');
+    await writePhoto(join(set, 'clay/a.png'), red);
+    await writePhoto(join(elsewhere, 'photo.png'), red);
+    await symlink(join(elsewhere, 'photo.png'), join(set, 'clay/x.png'));
+    await symlink('/etc/passwd', join(set, 'clay/passwd.jpg'));
+    await symlink('a.png', join(set, 'clay/inside.png'));
+    await symlink(elsewhere, join(set, 'loam'));
+    await writeFile(join(set, 'clay/garbage.jpg'), Buffer.alloc(3000, 0x5a));
+    await writeFile(join(set, 'clay/empty.jpg'), '');
+    const run = await runCli(['eval', '--json', ...modelArgs, set]);
+    expect(run.status).toBe(1);
+    const metrics = JSON.parse(run.stdout) as { perLabel: Record<string, { support: number }> };
+    expect(metrics.perLabel.clay?.support).toBe(2);
+    expect(metrics.perLabel.loam?.support).toBe(0);
+    for (const [name, target] of [
+      ['clay/x.png', 'elsewhere/photo.png'],
+      ['clay/passwd.jpg', '/etc/passwd'],
+      ['loam', 'elsewhere'],
+    ]) {
+      expect(run.stderr).toMatch(
+        new RegExp(`${name}: It leads outside .*\\(to [^)]*${target}\\).* \\[outside-folder\\]`),
+      );
+    }
+    expect(run.stderr).toMatch(/clay\/garbage\.jpg: .*not a photo/);
+    expect(run.stderr).toMatch(/clay\/empty\.jpg: The file is empty/);
   });
 });
