@@ -108,7 +108,9 @@ function exportPhotoCheck(dir: string): (path: string) => boolean | string {
     } catch (error) {
       if (!(error instanceof ChannelError)) throw error;
       if (error.code === 'file-not-found') return false;
-      if (error.code === 'outside-folder') throw new Error(`${error.message} [${error.code}]`);
+      if (error.code === 'outside-folder') {
+        throw new Error(`${error.message} [${error.code}]`, { cause: error });
+      }
       return `${error.message} [${error.code}]`;
     }
   };
@@ -121,7 +123,9 @@ export function readExtraPhotos(dir: string, log: (message: string) => void = ()
     text = readCheckedFile(manifest, { maxBytes: MAX_MANIFEST_BYTES, root: dir }).toString('utf8');
   } catch (error) {
     if (error instanceof ChannelError && error.code === 'file-not-found') {
-      throw new Error(`${dir} has no MANIFEST.tsv: is it an unzipped export of My samples?`);
+      throw new Error(`${dir} has no MANIFEST.tsv: is it an unzipped export of My samples?`, {
+        cause: error,
+      });
     }
     const refusal = error instanceof ChannelError ? ` [${error.code}]` : '';
     throw new Error(`${manifest}: ${(error as Error).message}${refusal}`, { cause: error });
