@@ -124,6 +124,27 @@ describe.skipIf(!existsSync('/dev/full'))('output that cannot be written', () =>
   });
 });
 
+describe('an error nobody caught', () => {
+  it.each([
+    ['thrown', 'setTimeout(() => { throw new Error("boom\\n  at somewhere") })'],
+    ['rejected', 'Promise.reject(new Error("boom\\n  at somewhere"))'],
+  ])('%s: one line and its own status', async (_how, failure) => {
+    const script = `import { guardProcess } from './cli/fatal-errors.ts'; guardProcess(); ${failure};`;
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      {
+        cwd: repoRoot,
+      },
+    );
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const status = await new Promise<number | null>((done) => child.on('close', done));
+    expect(status).toBe(5);
+    expect(stderr).toBe('terrabel: stopped by an unexpected error: boom at somewhere\n');
+  });
+});
+
 // Root reads any folder; as root the same run is made as another user on a packed install
 // (install.test.ts), since that user may not reach this checkout.
 describe.skipIf(isRoot)('folders that may not be read', () => {
