@@ -10,6 +10,7 @@ import { OutputTable } from '../../widgets/OutputTable/OutputTable';
 import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
 import { AdaptationNote } from '../../widgets/AdaptationNote/AdaptationNote';
 import { NewPlacesNote } from '../../widgets/NewPlacesNote/NewPlacesNote';
+import { invitesSamples } from '../../samples/sample-adaptation';
 import { hasPreviousOutcome, type HomeState } from './home-state';
 
 interface OutcomeSectionProps {
@@ -44,7 +45,7 @@ export function OutcomeSection({ state, download, onOpenSuitablePlants }: Outcom
         )}
         {notRecognized && <NotRecognized />}
         {(result !== null || notRecognized) && <AnswerHint doubt={state.doubt} />}
-        {state.adaptation?.kind === 'no-samples' && <NewPlacesNote />}
+        {invitesSamples(state.adaptation) && <NewPlacesNote />}
       </PreviousOutcome>
     </>
   );
