@@ -25,6 +25,7 @@ import { buildApp } from '../tools/browser/build';
 import { startProductionServer, type ProductionServer } from '../tools/browser/production-server';
 import { readModel } from '../tools/tflite/reader';
 import { writeModel } from '../tools/tflite/writer';
+import { seriousViolations } from './fixtures/axe';
 import { sourcePhoto } from './fixtures/source-photos';
 
 const root = resolve(import.meta.dirname, '..');
@@ -116,6 +117,7 @@ describe.skipIf(!ready)(
       await page.screenshot({
         path: join(screenshots, `adaptation-switch-${on ? 'on' : 'off'}.png`),
       });
+      expect(await seriousViolations(page)).toEqual([]);
       await page.getByRole('button', { name: /back/i }).first().click();
       await page.getByRole('button', { name: 'Select from files' }).waitFor();
     }
@@ -155,6 +157,7 @@ describe.skipIf(!ready)(
         .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth))
         .toBeGreaterThan(0);
       await page.screenshot({ path: join(screenshots, 'adaptation-adjusted.png') });
+      expect(await seriousViolations(page)).toEqual([]);
 
       await setSwitch(false);
       const own = await classify(photos[3]!);
