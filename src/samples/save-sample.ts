@@ -19,15 +19,15 @@ function guessOf(entry: ClassificationResult | undefined): ModelGuess | null {
 }
 
 /**
- * Stores a classified photo with the user's labelling, and the photo's features where the
- * classification gave them. Persistent storage is asked for with the first sample; the
- * answer is handed back so a refusal can be told.
+ * Stores a classified photo with the user's labelling. Persistent storage is asked for
+ * with the first sample; the answer is handed back so a refusal can be told.
  */
 export async function saveSample(
   deps: SaveDependencies,
   photo: Blob,
   answer: readonly ClassificationResult[],
   labelling: SampleLabelling,
+  /** The photo's features from the same classification, where it gave them. */
   features?: SampleFeatures | null,
 ): Promise<{ sample: Sample; persistence: PersistenceAnswer | null }> {
   const first = guessOf(answer[0]);
