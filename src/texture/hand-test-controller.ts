@@ -21,7 +21,9 @@ export interface HandTestView extends HandTestState {
 export class HandTestController {
   private state: HandTestView = { ...initialHandTestState, storeWarning: null };
   private readonly listeners = new Set<() => void>();
-  private disposed = false;
+  /** Counts starts, so what an earlier start loads after a dispose is dropped. */
+  private generation = 0;
+  private live = false;
 
   constructor(
     private readonly store: () => Promise<JarStartStore>,
@@ -37,17 +39,20 @@ export class HandTestController {
 
   /** Goes back to a jar test started on an earlier visit, if there is one. */
   async start(): Promise<void> {
+    const generation = ++this.generation;
+    this.live = true;
+    const current = () => this.live && generation === this.generation;
     try {
       const at = await (await this.store()).load();
-      if (at !== null) this.dispatch({ type: 'jar-restored', at });
+      if (at !== null && current()) this.dispatch({ type: 'jar-restored', at });
     } catch {
-      this.warn(JAR_NOT_KEPT);
+      if (current()) this.warn(JAR_NOT_KEPT);
     }
   }
 
+  /** The page has gone; a later `start` (as a remount does) takes up again. */
   dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+    this.live = false;
   }
 
   choose = (kind: TestKind) => this.dispatch({ type: 'choose', kind });
@@ -89,7 +94,6 @@ export class HandTestController {
   }
 
   private dispatch(action: HandTestAction): void {
-    if (this.disposed) return;
     const next = handTestReducer(this.state, action);
     if (next === this.state) return;
     this.state = { ...next, storeWarning: this.state.storeWarning };
@@ -97,7 +101,6 @@ export class HandTestController {
   }
 
   private warn(text: string): void {
-    if (this.disposed) return;
     this.state = { ...this.state, storeWarning: text };
     this.emit();
   }

@@ -159,6 +159,21 @@ describe('the hand test controller', () => {
     ]);
   });
 
+  test('a start after a dispose (a remount) still answers; a load landing after dispose is dropped', async () => {
+    const memory = memoryStore(99);
+    const controller = new HandTestController(memory.store);
+    const first = controller.start();
+    controller.dispose();
+    await first;
+    expect(currentStep(controller.getState()).at).toBe('choose');
+    await controller.start();
+    expect(currentStep(controller.getState()).at).toBe('jar-wait');
+    controller.previous();
+    await controller.restart();
+    controller.choose('feel');
+    expect(currentStep(controller.getState())).toEqual({ at: 'ask', question: 'gravel' });
+  });
+
   test('stopping a jar forgets it', async () => {
     const memory = memoryStore(99);
     const controller = new HandTestController(memory.store);
