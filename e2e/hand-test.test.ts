@@ -197,7 +197,9 @@ test('the feel test finds silty clay, which goes into a sample as clay and out i
 });
 
 test('a jar test outlives a reload, offline, and reads its class off the triangle', async () => {
-  await page.goto(server.url + '/');
+  // The home screen afresh: the last test left My samples open.
+  await page.evaluate(() => window.history.replaceState(null, ''));
+  await page.reload();
   await page.getByRole('button', { name: 'Check it by hand' }).click();
   await main()
     .getByRole('button', { name: /^Jar test/ })
