@@ -135,6 +135,10 @@ test('the feel test finds silty clay, which goes into a sample as clay and out i
   await answer('Moisten a handful', 'It is moist now', '4-moisten');
   await answer('Squeeze it', 'Yes', '5-ball');
   await answer('Make a ribbon', 'Yes', '6-ribbon');
+  await main().getByRole('heading', { name: 'How long is the ribbon?' }).waitFor();
+  await page.setViewportSize({ width: 320, height: 640 });
+  await look('7-length-320');
+  await page.setViewportSize({ width: 390, height: 844 });
   await answer('How long is the ribbon?', 'Over 5 cm (2 inches)', '7-length');
   // A step back and forth keeps the way.
   await main().getByRole('heading', { name: 'Rub a wet pinch' }).waitFor();
@@ -246,6 +250,12 @@ test('a jar test outlives a reload, offline, and reads its class off the triangl
         .count(),
     ).toBe(1);
     await look('14-jar-result');
+    // The narrowest phone: the triangle and the table still fit.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await look('15-jar-result-320');
+    await main().getByRole('button', { name: 'Previous step' }).click();
+    await look('16-jar-heights-320');
+    await page.setViewportSize({ width: 390, height: 844 });
   } finally {
     await browser.context.setOffline(false);
   }

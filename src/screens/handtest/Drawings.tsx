@@ -158,7 +158,7 @@ function Ribbon() {
 }
 
 function Length() {
-  // Ruler ticks every centimetre, 20 px each; longer marks at 2.5 and 5 cm.
+  // A ruler from the fingertip, 20 px a centimetre; the answers' marks at 2.5 and 5 cm.
   const ticks = Array.from({ length: 7 }, (_, i) => 100 + i * 20);
   return (
     <Drawing label="A ribbon held over a ruler, with marks at 2.5 and 5 centimetres">
@@ -167,26 +167,26 @@ function Length() {
           <path d="M92 70 L190 70 L190 80 L92 80 Z" fill={soil} stroke={soilDark} strokeWidth="2" />
         }
       />
-      <rect x="96" y="114" width="140" height="22" fill="#FFF3C4" stroke={ink} strokeWidth="1.5" />
+      <rect x="96" y="94" width="140" height="20" fill="#FFF3C4" stroke={ink} strokeWidth="1.5" />
       {ticks.map((x) => (
-        <line key={x} x1={x} y1="114" x2={x} y2="122" stroke={ink} strokeWidth="1.5" />
+        <line key={x} x1={x} y1="94" x2={x} y2="102" stroke={ink} strokeWidth="1.5" />
       ))}
       {[150, 200].map((x) => (
         <line
           key={x}
           x1={x}
-          y1="86"
+          y1="84"
           x2={x}
-          y2="136"
+          y2="118"
           stroke="#C62828"
           strokeWidth="2.5"
           strokeDasharray="4 3"
         />
       ))}
-      <text x="150" y="134" fontSize="11" textAnchor="middle" fill={ink}>
-        2.5
+      <text x="150" y="134" fontSize="13" textAnchor="middle" fill={ink}>
+        2.5 cm
       </text>
-      <text x="200" y="134" fontSize="11" textAnchor="middle" fill={ink}>
+      <text x="200" y="134" fontSize="13" textAnchor="middle" fill={ink}>
         5 cm
       </text>
     </Drawing>

@@ -57,9 +57,8 @@ export function JarWaitStep({ startedAt, onRead, onStop }: JarWaitStepProps) {
         Set down{' '}
         {new Date(startedAt).toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' })}.
       </Typography>
-      <Typography sx={{ fontSize: 28, fontWeight: 700, my: 1 }} aria-live="off">
-        {elapsedText(elapsed)}
-      </Typography>
+      <Typography sx={{ fontSize: 16, mt: 1 }}>Settling for</Typography>
+      <Typography sx={{ fontSize: 28, fontWeight: 700, mb: 1 }}>{elapsedText(elapsed)}</Typography>
       <Alert severity="info" sx={{ mb: 1 }}>
         {settlingText(settlingStage(elapsed))}
       </Alert>
