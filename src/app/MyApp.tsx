@@ -4,9 +4,9 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { HomeScreen } from '../screens/home/HomeScreen';
-import type { CropsPage } from '../screens/crops/crops-route';
+import type { PlantsPage } from '../screens/plants/plants-route';
 import {
-  cropsPageFrom,
+  plantsPageFrom,
   handTestHistoryState,
   handTestPageFrom,
   historyStateFor,
@@ -18,9 +18,9 @@ import { theme } from '../ui/theme';
 import { titleFontFaces } from '../ui/title-font';
 
 // The crops page is not needed for the first paint; its code comes after it.
-const loadCropsPage = () => import('../screens/crops/CropsPageView');
-const CropsPageView = lazy(async () => ({
-  default: (await loadCropsPage()).CropsPageView,
+const loadPlantsPage = () => import('../screens/plants/SuitablePlantsView');
+const SuitablePlantsView = lazy(async () => ({
+  default: (await loadPlantsPage()).SuitablePlantsView,
 }));
 // Likewise the hand test and "My samples", opened on a user's request.
 const HandTestScreen = lazy(async () => ({
@@ -46,8 +46,8 @@ interface MyAppProps {
  * action and the app bar's back control both return to the home screen as it was.
  */
 export function MyApp({ classifierMayStart }: MyAppProps) {
-  const [cropsPage, setCropsPage] = useState<CropsPage | null>(() =>
-    cropsPageFrom(window.history.state),
+  const [plantsPage, setPlantsPage] = useState<PlantsPage | null>(() =>
+    plantsPageFrom(window.history.state),
   );
   const [samplesOpen, setSamplesOpen] = useState(() => samplesUnder(window.history.state));
   const [handTestOpen, setHandTestOpen] = useState(
@@ -57,20 +57,20 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
   const [handTestRequest, setHandTestRequest] = useState<HandTestRequest>({});
   const handTestClosed = useRef<(() => void) | undefined>(undefined);
   const opener = useRef<HTMLElement | null>(null);
-  const covered = cropsPage !== null || samplesOpen || handTestOpen;
+  const covered = plantsPage !== null || samplesOpen || handTestOpen;
 
   useEffect(() => {
     // Fetched ahead, so the page opens at once (and offline from the precache).
-    void classifierMayStart?.then(loadCropsPage);
+    void classifierMayStart?.then(loadPlantsPage);
   }, [classifierMayStart]);
 
   useEffect(() => {
     const onPopState = () => {
-      setCropsPage(cropsPageFrom(window.history.state));
+      setPlantsPage(plantsPageFrom(window.history.state));
       setSamplesOpen(samplesUnder(window.history.state));
       const handTest = handTestPageFrom(window.history.state) !== null;
       setHandTestOpen(handTest);
-      if (!handTest && cropsPageFrom(window.history.state) === null) {
+      if (!handTest && plantsPageFrom(window.history.state) === null) {
         const closed = handTestClosed.current;
         handTestClosed.current = undefined;
         closed?.();
@@ -85,10 +85,10 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
     if (!covered) opener.current?.focus();
   }, [covered]);
 
-  const openCropsPage = useCallback((page: CropsPage) => {
+  const openPlantsPage = useCallback((page: PlantsPage) => {
     opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     window.history.pushState(historyStateFor(page), '');
-    setCropsPage(page);
+    setPlantsPage(page);
   }, []);
 
   const openMySamples = useCallback(() => {
@@ -115,7 +115,7 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
       <HandTestOpener.Provider value={openHandTest}>
         <HomeScreen
           covered={covered}
-          onOpenSuitablePlants={openCropsPage}
+          onOpenSuitablePlants={openPlantsPage}
           onOpenMySamples={openMySamples}
           classifierMayStart={classifierMayStart}
         />
@@ -132,19 +132,19 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
         <Suspense fallback={null}>
           <HandTestScreen
             request={handTestRequest}
-            covered={cropsPage !== null}
+            covered={plantsPage !== null}
             onBack={goBack}
             onOpenSuitablePlants={(label, suitablePlants) =>
-              openCropsPage({ label, suitablePlants })
+              openPlantsPage({ label, suitablePlants })
             }
           />
         </Suspense>
       )}
-      {cropsPage !== null && (
+      {plantsPage !== null && (
         <Suspense fallback={null}>
-          <CropsPageView
-            label={cropsPage.label}
-            suitablePlants={cropsPage.suitablePlants}
+          <SuitablePlantsView
+            label={plantsPage.label}
+            suitablePlants={plantsPage.suitablePlants}
             onBack={goBack}
           />
         </Suspense>

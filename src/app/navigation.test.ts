@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  cropsPageFrom,
+  plantsPageFrom,
   handTestHistoryState,
   handTestPageFrom,
   historyStateFor,
@@ -11,12 +11,12 @@ import {
 describe('history entries', () => {
   it('bring back the crops page they were pushed for, through structured cloning', () => {
     const page = { label: 'dry rocky', suitablePlants: 'Bulbs and Tubers' };
-    expect(cropsPageFrom(structuredClone(historyStateFor(page)))).toEqual(page);
+    expect(plantsPageFrom(structuredClone(historyStateFor(page)))).toEqual(page);
   });
 
   it.each([null, undefined, 'crops', {}, { terrabelPage: null }, { terrabelPage: { label: 3 } }])(
     'stand for the home screen when they hold %j',
-    (state) => expect(cropsPageFrom(state)).toBeNull(),
+    (state) => expect(plantsPageFrom(state)).toBeNull(),
   );
 });
 
@@ -24,7 +24,7 @@ describe('the My samples entry', () => {
   it('is told apart from the crops page and the home screen', () => {
     const entry = structuredClone(samplesHistoryState());
     expect(isSamplesPage(entry)).toBe(true);
-    expect(cropsPageFrom(entry)).toBeNull();
+    expect(plantsPageFrom(entry)).toBeNull();
     const crops = historyStateFor({ label: 'clay', suitablePlants: 'Bulbs and Tubers' });
     for (const state of [crops, null, {}, 'samples', { terrabelPage: { page: 'samples' } }]) {
       expect(isSamplesPage(state)).toBe(false);
@@ -37,7 +37,7 @@ describe('the hand test entry', () => {
     for (const over of ['home', 'samples'] as const) {
       const entry = structuredClone(handTestHistoryState(over));
       expect(handTestPageFrom(entry)).toEqual({ over });
-      expect([isSamplesPage(entry), cropsPageFrom(entry)]).toEqual([false, null]);
+      expect([isSamplesPage(entry), plantsPageFrom(entry)]).toEqual([false, null]);
     }
     for (const state of [samplesHistoryState(), null, {}, 'hand-test']) {
       expect(handTestPageFrom(state)).toBeNull();
