@@ -197,6 +197,35 @@ test('the feel test finds silty clay, which goes into a sample as clay and out i
     cell('sand_pct'),
     cell('clay_pct'),
   ]).toEqual(['clay', 'Ribbon test', 'silty clay', '', '']);
+
+  // From a saved sample's form: the test opens over My samples, and leaving it brings the
+  // form back as it was.
+  await page.getByRole('button', { name: /^Edit clay, / }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit sample' });
+  expect(await edit.getByText('Texture found by hand: silty clay').count()).toBe(1);
+  await edit.getByLabel('Note (optional)').fill('by the pond, north side');
+  await edit.getByRole('button', { name: 'Check it by hand' }).click();
+  await main().getByRole('heading', { name: "Find the soil's texture yourself" }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await edit.waitFor();
+  expect(await edit.getByLabel('Note (optional)').inputValue()).toBe('by the pond, north side');
+  await edit.getByRole('button', { name: 'Check it by hand' }).click();
+  await main()
+    .getByRole('button', { name: /^Feel test/ })
+    .click();
+  await answer('Stones and pebbles', 'No');
+  await answer('Plant matter', 'No');
+  await answer('Moisten a handful', 'It is moist now');
+  await answer('Squeeze it', 'Yes');
+  await answer('Make a ribbon', 'No');
+  await answer('Rub a wet pinch', 'Very gritty');
+  await main().getByRole('heading', { name: 'Texture: loamy sand.' }).waitFor();
+  await main().getByRole('button', { name: 'Use this result for the sample' }).click();
+  await edit.waitFor();
+  expect(await edit.getByLabel('What it really is').inputValue()).toBe('sandy');
+  await edit.getByRole('button', { name: 'Save changes' }).click();
+  await edit.waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name: 'sandy', level: 2 }).waitFor();
   expect(problems).toEqual([]);
 });
 
