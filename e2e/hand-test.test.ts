@@ -283,6 +283,8 @@ test('a jar test outlives a reload, offline, and reads its class off the triangl
     await page.setViewportSize({ width: 320, height: 640 });
     await look('15-jar-result-320');
     await main().getByRole('button', { name: 'Previous step' }).click();
+    // A step back finds the figures as they were entered.
+    expect(await main().getByLabel('Silt, the middle layer (mm)').inputValue()).toBe('33');
     await look('16-jar-heights-320');
     await page.setViewportSize({ width: 390, height: 844 });
   } finally {

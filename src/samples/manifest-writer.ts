@@ -46,7 +46,8 @@ function pctCell(value: number | undefined): string {
 }
 
 function textureCells(texture: Sample['texture']): string[] {
-  if (texture === undefined) return ['', '', '', ''];
+  // A record from storage is checked before it is written: a bad one leaves the cells empty.
+  if (typeof texture?.textureClass !== 'string') return ['', '', '', ''];
   return [
     texture.textureClass,
     pctCell(texture.sandPct),

@@ -82,6 +82,12 @@ describe('the hand test step by step', () => {
     const zero = run([{ type: 'heights', heights: { sandMm: 0, siltMm: 0, clayMm: 0 } }], heights);
     expect(currentStep(zero).at).toBe('jar-heights');
     expect(zero.heightsProblem).toBe('all-zero');
+    const read = run([{ type: 'heights', heights: { sandMm: 1, siltMm: 2, clayMm: 1 } }], zero);
+    const back = run([{ type: 'previous' }], read);
+    expect([currentStep(back).at, back.heights]).toEqual([
+      'jar-heights',
+      { sandMm: 1, siltMm: 2, clayMm: 1 },
+    ]);
     const waiting = run([{ type: 'previous' }], zero);
     expect([currentStep(waiting).at, waiting.heightsProblem]).toEqual(['jar-wait', null]);
     expect(run([{ type: 'previous' }], waiting)).toBe(waiting);

@@ -44,6 +44,8 @@ export interface HandTestState {
   /** When the jar was shaken, in ms since the epoch; kept across visits. */
   readonly jarStartedAt: number | null;
   readonly heightsProblem: HeightsProblem | null;
+  /** The heights last entered, so a step back to them finds them there. */
+  readonly heights: LayerHeights | null;
 }
 
 export type HandTestAction =
@@ -63,6 +65,7 @@ export const initialHandTestState: HandTestState = {
   trail: [{ at: 'choose' }],
   jarStartedAt: null,
   heightsProblem: null,
+  heights: null,
 };
 
 export function currentStep(state: HandTestState): Step {
@@ -127,20 +130,24 @@ export function handTestReducer(state: HandTestState, action: HandTestAction): H
         trail: [{ at: 'choose' }, { at: 'jar-wait' }],
         jarStartedAt: action.at,
         heightsProblem: null,
+        heights: null,
       };
     case 'read-jar':
       return step.at === 'jar-wait' ? push(state, { at: 'jar-heights' }) : state;
     case 'heights': {
       if (step.at !== 'jar-heights') return state;
       const problem = heightsProblem(action.heights);
-      if (problem !== null) return { ...state, heightsProblem: problem };
+      if (problem !== null) return { ...state, heightsProblem: problem, heights: action.heights };
       const fractions = layerPercentages(action.heights);
       const textureClass = textureClassOf(fractions);
       const match = soilForTexture(textureClass, fractions);
-      return push(state, {
-        at: 'result',
-        outcome: { method: 'jar', ...match, textureClass, fractions },
-      });
+      return push(
+        { ...state, heights: action.heights },
+        {
+          at: 'result',
+          outcome: { method: 'jar', ...match, textureClass, fractions },
+        },
+      );
     }
     case 'previous': {
       if (state.trail.length <= 1) return state;

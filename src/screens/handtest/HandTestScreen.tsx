@@ -79,6 +79,7 @@ export function HandTestScreen({
         {step.at === 'jar-heights' && (
           <JarHeightsStep
             problem={state.heightsProblem}
+            entered={state.heights}
             onHeights={(heights) => controller.enterHeights(heights)}
             onPrevious={controller.previous}
           />

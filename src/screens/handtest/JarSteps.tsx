@@ -73,6 +73,8 @@ export function JarWaitStep({ startedAt, onRead, onStop }: JarWaitStepProps) {
 
 interface JarHeightsStepProps {
   problem: HeightsProblem | null;
+  /** What was entered before, shown again on a step back. */
+  entered: LayerHeights | null;
   onHeights: (heights: LayerHeights) => void;
   onPrevious: () => void;
 }
@@ -89,8 +91,14 @@ function millimetres(text: string): number {
   return cleaned === '' ? Number.NaN : Number(cleaned);
 }
 
-export function JarHeightsStep({ problem, onHeights, onPrevious }: JarHeightsStepProps) {
-  const [values, setValues] = useState({ sandMm: '', siltMm: '', clayMm: '' });
+const shown = (mm: number | undefined) => (mm === undefined || Number.isNaN(mm) ? '' : String(mm));
+
+export function JarHeightsStep({ problem, entered, onHeights, onPrevious }: JarHeightsStepProps) {
+  const [values, setValues] = useState(() => ({
+    sandMm: shown(entered?.sandMm),
+    siltMm: shown(entered?.siltMm),
+    clayMm: shown(entered?.clayMm),
+  }));
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onHeights({
