@@ -295,3 +295,33 @@ test('a jar test outlives a reload, offline, and reads its class off the triangl
   await main().getByRole('heading', { name: "Find the soil's texture yourself" }).waitFor();
   expect(problems).toEqual([]);
 });
+
+test('a jar started from a saved sample fills that sample after the app was closed', async () => {
+  await page.evaluate(() => window.history.replaceState(null, ''));
+  await page.reload();
+  await page.getByRole('button', { name: 'My samples', exact: true }).click();
+  await page.getByRole('button', { name: /^Edit sandy, / }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit sample' });
+  await edit.getByRole('button', { name: 'Check it by hand' }).click();
+  await main()
+    .getByRole('button', { name: /^Jar test/ })
+    .click();
+  await answer('Stones and pebbles', 'No');
+  await answer('Plant matter', 'No');
+  await main().getByRole('button', { name: 'I have set the jar down: start the timer' }).click();
+  await main().getByRole('heading', { name: 'The jar is settling' }).waitFor();
+
+  // The app is closed while the jar settles: its form is gone, the jar and its sample are not.
+  await page.reload();
+  await main().getByRole('button', { name: 'Enter the layers' }).click();
+  await main().getByLabel('Sand, the bottom layer (mm)').fill('8');
+  await main().getByLabel('Silt, the middle layer (mm)').fill('47');
+  await main().getByLabel('Clay, the top layer (mm)').fill('45');
+  await main().getByRole('button', { name: 'Work out the texture' }).click();
+  await main().getByRole('heading', { name: 'Texture: silty clay.' }).waitFor();
+  await main().getByRole('button', { name: 'Use this result for the sample' }).click();
+  await page.getByRole('heading', { name: 'My samples', level: 1 }).waitFor();
+  const card = page.getByRole('listitem').filter({ has: page.getByRole('heading', { level: 2 }) });
+  await expect.poll(() => card.first().innerText()).toMatch(/^clay\n[\s\S]*Jar test ·/);
+  expect(problems).toEqual([]);
+});

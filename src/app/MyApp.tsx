@@ -56,6 +56,8 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
   // What the page that opened the hand test wants back; lost with a reload, like that page's form.
   const [handTestRequest, setHandTestRequest] = useState<HandTestRequest>({});
   const handTestClosed = useRef<(() => void) | undefined>(undefined);
+  // Bumped when the hand test writes into a saved sample, so "My samples" reads it afresh.
+  const [samplesRead, setSamplesRead] = useState(0);
   const opener = useRef<HTMLElement | null>(null);
   const covered = plantsPage !== null || samplesOpen || handTestOpen;
 
@@ -123,7 +125,7 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
           // Kept under the hand test, so its form comes back as it was left.
           <Box inert={handTestOpen} aria-hidden={handTestOpen || undefined}>
             <Suspense fallback={null}>
-              <MySamplesScreen onBack={goBack} />
+              <MySamplesScreen key={samplesRead} onBack={goBack} />
             </Suspense>
           </Box>
         )}
@@ -134,6 +136,7 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
             request={handTestRequest}
             covered={plantsPage !== null}
             onBack={goBack}
+            onSampleChanged={() => setSamplesRead((n) => n + 1)}
             onOpenSuitablePlants={(label, suitablePlants) =>
               openPlantsPage({ label, suitablePlants })
             }

@@ -43,8 +43,10 @@ export class HandTestController {
     this.live = true;
     const current = () => this.live && generation === this.generation;
     try {
-      const at = await (await this.store()).load();
-      if (at !== null && current()) this.dispatch({ type: 'jar-restored', at });
+      const start = await (await this.store()).load();
+      if (start !== null && current()) {
+        this.dispatch({ type: 'jar-restored', at: start.startedAt, ...start });
+      }
     } catch {
       if (current()) this.warn(JAR_NOT_KEPT);
     }
@@ -60,15 +62,19 @@ export class HandTestController {
   previous = () => this.dispatch({ type: 'previous' });
   readJar = () => this.dispatch({ type: 'read-jar' });
 
-  /** The jar has just been shaken: the timer starts now, and is kept before it shows. */
-  async startJar(): Promise<void> {
+  /**
+   * The jar has just been set down: the timer starts now, and is kept (with the saved sample
+   * it is for) before it shows.
+   */
+  async startJar(sampleId?: string): Promise<void> {
     const at = this.now();
+    const start = sampleId === undefined ? { startedAt: at } : { startedAt: at, sampleId };
     try {
-      await (await this.store()).save(at);
+      await (await this.store()).save(start);
     } catch {
       this.warn(JAR_NOT_KEPT);
     }
-    this.dispatch({ type: 'jar-started', at });
+    this.dispatch({ type: 'jar-started', at, ...(sampleId !== undefined && { sampleId }) });
   }
 
   enterHeights(heights: LayerHeights): void {

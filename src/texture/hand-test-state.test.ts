@@ -7,7 +7,7 @@ import {
   type HandTestState,
 } from './hand-test-state';
 import { HandTestController, JAR_NOT_KEPT } from './hand-test-controller';
-import type { JarStartStore } from './jar-start-store';
+import type { JarStart, JarStartStore } from './jar-start-store';
 
 const run = (actions: HandTestAction[], from: HandTestState = initialHandTestState) =>
   actions.reduce(handTestReducer, from);
@@ -109,15 +109,15 @@ describe('the hand test step by step', () => {
 });
 
 function memoryStore(initial: number | null = null, failing = false) {
-  let value = initial;
+  let value: JarStart | null = initial === null ? null : { startedAt: initial };
   const store: JarStartStore = {
     load: async () => {
       if (failing) throw new Error('no database');
       return value;
     },
-    save: async (at) => {
+    save: async (start) => {
       if (failing) throw new Error('no database');
-      value = at;
+      value = start;
     },
     clear: async () => {
       value = null;
@@ -134,15 +134,17 @@ describe('the hand test controller', () => {
     first.choose('jar');
     first.answer(1);
     first.answer(1);
-    await first.startJar();
-    expect(memory.stored()).toBe(42_000);
+    await first.startJar('sample-7');
+    expect(memory.stored()).toEqual({ startedAt: 42_000, sampleId: 'sample-7' });
     first.dispose();
 
     const second = new HandTestController(memory.store);
     await second.start();
-    expect([currentStep(second.getState()).at, second.getState().jarStartedAt]).toEqual([
+    const { jarStartedAt, jarSampleId } = second.getState();
+    expect([currentStep(second.getState()).at, jarStartedAt, jarSampleId]).toEqual([
       'jar-wait',
       42_000,
+      'sample-7',
     ]);
     second.readJar();
     second.enterHeights({ sandMm: 40, siltMm: 40, clayMm: 20 });

@@ -43,6 +43,8 @@ export interface HandTestState {
   readonly trail: readonly Step[];
   /** When the jar was shaken, in ms since the epoch; kept across visits. */
   readonly jarStartedAt: number | null;
+  /** The saved sample the running jar is for, kept with its start time. */
+  readonly jarSampleId: string | null;
   readonly heightsProblem: HeightsProblem | null;
   /** The heights last entered, so a step back to them finds them there. */
   readonly heights: LayerHeights | null;
@@ -52,9 +54,9 @@ export type HandTestAction =
   | { readonly type: 'choose'; readonly kind: TestKind }
   /** The n-th choice of the current question. */
   | { readonly type: 'answer'; readonly choice: number }
-  | { readonly type: 'jar-started'; readonly at: number }
+  | { readonly type: 'jar-started'; readonly at: number; readonly sampleId?: string }
   /** A jar started on an earlier visit: its timer is where the test goes on. */
-  | { readonly type: 'jar-restored'; readonly at: number }
+  | { readonly type: 'jar-restored'; readonly at: number; readonly sampleId?: string }
   | { readonly type: 'read-jar' }
   | { readonly type: 'heights'; readonly heights: LayerHeights }
   | { readonly type: 'previous' }
@@ -64,6 +66,7 @@ export const initialHandTestState: HandTestState = {
   kind: null,
   trail: [{ at: 'choose' }],
   jarStartedAt: null,
+  jarSampleId: null,
   heightsProblem: null,
   heights: null,
 };
@@ -121,7 +124,10 @@ export function handTestReducer(state: HandTestState, action: HandTestAction): H
     }
     case 'jar-started':
       if (step.at !== 'jar-how') return state;
-      return push({ ...state, jarStartedAt: action.at }, { at: 'jar-wait' });
+      return push(
+        { ...state, jarStartedAt: action.at, jarSampleId: action.sampleId ?? null },
+        { at: 'jar-wait' },
+      );
     case 'jar-restored':
       // Only onto a test not yet begun: a user half way through another keeps it.
       if (step.at !== 'choose' || state.trail.length > 1) return state;
@@ -129,6 +135,7 @@ export function handTestReducer(state: HandTestState, action: HandTestAction): H
         kind: 'jar',
         trail: [{ at: 'choose' }, { at: 'jar-wait' }],
         jarStartedAt: action.at,
+        jarSampleId: action.sampleId ?? null,
         heightsProblem: null,
         heights: null,
       };

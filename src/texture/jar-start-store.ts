@@ -1,14 +1,20 @@
 import { openDB, type DBSchema } from 'idb';
 
+/** A running jar: when it was set down, and the saved sample it is for, if any. */
+export interface JarStart {
+  readonly startedAt: number;
+  readonly sampleId?: string;
+}
+
 /** Where a jar test's start time outlives the page, so closing the app loses nothing. */
 export interface JarStartStore {
-  load(): Promise<number | null>;
-  save(startedAt: number): Promise<void>;
+  load(): Promise<JarStart | null>;
+  save(start: JarStart): Promise<void>;
   clear(): Promise<void>;
 }
 
 interface JarDb extends DBSchema {
-  jar: { key: string; value: { startedAt: number } };
+  jar: { key: string; value: JarStart };
 }
 
 export const JAR_DATABASE_NAME = 'terrabel-jar-test';
@@ -24,10 +30,12 @@ export async function openJarStartStore(name = JAR_DATABASE_NAME): Promise<JarSt
     async load() {
       const record = await db.get('jar', key);
       const at = record?.startedAt;
-      return typeof at === 'number' && Number.isFinite(at) ? at : null;
+      if (typeof at !== 'number' || !Number.isFinite(at)) return null;
+      const id = record?.sampleId;
+      return typeof id === 'string' ? { startedAt: at, sampleId: id } : { startedAt: at };
     },
-    async save(startedAt) {
-      await db.put('jar', { startedAt }, key);
+    async save(start) {
+      await db.put('jar', start, key);
     },
     async clear() {
       await db.delete('jar', key);

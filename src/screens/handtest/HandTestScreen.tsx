@@ -2,7 +2,8 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HandTestController } from '../../texture/hand-test-controller';
-import { currentStep } from '../../texture/hand-test-state';
+import { currentStep, type HandOutcome } from '../../texture/hand-test-state';
+import { saveIntoSample } from './save-into-sample';
 import { openJarStartStore } from '../../texture/jar-start-store';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { PageFrame } from '../../ui/PageFrame';
@@ -18,6 +19,34 @@ interface HandTestScreenProps {
   covered: boolean;
   onBack: () => void;
   onOpenSuitablePlants: (label: string, suitablePlants: string) => void;
+  /** A result went straight into a saved sample: the page listing it reads it afresh. */
+  onSampleChanged: () => void;
+}
+
+/**
+ * What "Use this result" does: fill the form that opened the test, or, for a jar started from a
+ * saved sample whose form has since gone, write into that sample. None where neither applies.
+ */
+function resultAction(
+  request: HandTestRequest,
+  jarSampleId: string | null,
+  outcome: HandOutcome,
+  onBack: () => void,
+  onSampleChanged: () => void,
+): (() => Promise<void>) | undefined {
+  const { use } = request;
+  if (use !== undefined) {
+    return async () => {
+      use(outcome);
+      onBack();
+    };
+  }
+  if (outcome.method !== 'jar' || jarSampleId === null) return undefined;
+  return async () => {
+    await saveIntoSample(jarSampleId, outcome);
+    onSampleChanged();
+    onBack();
+  };
 }
 
 /** "Check it by hand": the test by feel or the jar test, one step a screen. */
@@ -26,6 +55,7 @@ export function HandTestScreen({
   covered,
   onBack,
   onOpenSuitablePlants,
+  onSampleChanged,
 }: HandTestScreenProps) {
   const [controller] = useState(() => new HandTestController(openJarStartStore));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
@@ -67,7 +97,10 @@ export function HandTestScreen({
           />
         )}
         {step.at === 'jar-how' && (
-          <JarHowStep onStart={() => void controller.startJar()} onPrevious={controller.previous} />
+          <JarHowStep
+            onStart={() => void controller.startJar(request.sampleId)}
+            onPrevious={controller.previous}
+          />
         )}
         {step.at === 'jar-wait' && state.jarStartedAt !== null && (
           <JarWaitStep
@@ -88,14 +121,7 @@ export function HandTestScreen({
           <ResultStep
             outcome={step.outcome}
             photoLabel={request.photoLabel ?? null}
-            onUse={
-              request.use === undefined
-                ? undefined
-                : () => {
-                    request.use?.(step.outcome);
-                    onBack();
-                  }
-            }
+            onUse={resultAction(request, state.jarSampleId, step.outcome, onBack, onSampleChanged)}
             onPrevious={controller.previous}
             onRestart={() => void controller.restart()}
             onOpenSuitablePlants={onOpenSuitablePlants}

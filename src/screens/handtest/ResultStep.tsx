@@ -1,4 +1,6 @@
 import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import { useState } from 'react';
 import Typography from '@mui/material/Typography';
 import type { HandOutcome } from '../../texture/hand-test-state';
 import { notByHandLine, outcomeHeadline, sharesLine, soilLine } from '../../texture/outcome-text';
@@ -10,8 +12,8 @@ interface ResultStepProps {
   outcome: HandOutcome;
   /** The photo's answer, where the test was opened from one. */
   photoLabel: string | null;
-  /** Puts the result into the sample's form; absent where no form waits. */
-  onUse: (() => void) | undefined;
+  /** Puts the result into the sample or its form; absent where there is none. */
+  onUse: (() => Promise<void>) | undefined;
   onPrevious: () => void;
   onRestart: () => void;
   onOpenSuitablePlants: (label: string, suitablePlants: string) => void;
@@ -26,6 +28,18 @@ export function ResultStep({
   onOpenSuitablePlants,
 }: ResultStepProps) {
   const shares = sharesLine(outcome);
+  const [useFailed, setUseFailed] = useState<string | null>(null);
+  const use =
+    onUse === undefined
+      ? undefined
+      : () => {
+          setUseFailed(null);
+          onUse().catch((error: unknown) =>
+            setUseFailed(
+              `The result could not be put into the sample: ${error instanceof Error ? error.message : String(error)}`,
+            ),
+          );
+        };
   return (
     <>
       <StepHeading title={outcomeHeadline(outcome)} />
@@ -37,9 +51,14 @@ export function ResultStep({
       <Alert severity="info" role="note" sx={{ mb: 1 }}>
         {notByHandLine(photoLabel)}
       </Alert>
-      {onUse !== undefined && (
-        <StepButton onClick={onUse}>Use this result for the sample</StepButton>
-      )}
+      {use !== undefined && <StepButton onClick={use}>Use this result for the sample</StepButton>}
+      <Box role="alert">
+        {useFailed !== null && (
+          <Alert severity="error" sx={{ mb: 1 }}>
+            {useFailed}
+          </Alert>
+        )}
+      </Box>
       <OutputTable
         result={{ label: outcome.soil, confidence: 1 }}
         withAccuracy={false}

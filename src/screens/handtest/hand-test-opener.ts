@@ -7,6 +7,8 @@ export interface HandTestRequest {
   readonly photoLabel?: string;
   /** Offered as "Use this result": the test's finding goes back to a sample's form. */
   readonly use?: (outcome: HandOutcome) => void;
+  /** The saved sample whose form opened the test: a jar keeps it, to fill it days later. */
+  readonly sampleId?: string;
   /** The test page has closed, used or not. */
   readonly closed?: () => void;
 }

@@ -51,7 +51,7 @@ export function MySamplesScreen({ onBack }: { onBack: () => void }) {
   const [notice, setNotice] = useState<Notice>(null);
   const [persisted, setPersisted] = useState(true);
   const title = useRef<HTMLHeadingElement>(null);
-  const checkByHand = useCheckByHand(editing?.model.label);
+  const checkByHand = useCheckByHand(editing?.model.label, editing?.id);
 
   const reload = () => loadListing().then(setListing);
 
