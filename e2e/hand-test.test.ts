@@ -119,6 +119,8 @@ test('the feel test finds silty clay, which goes into a sample as clay and out i
   await pickMarked('loam');
   // Under the result, beside the hint: the way to the hand test.
   expect(await page.getByRole('button', { name: 'Check it by hand' }).count()).toBe(2);
+  await page.getByRole('button', { name: 'Check it by hand' }).first().scrollIntoViewIfNeeded();
+  await look('0-home-result');
   await page.getByRole('button', { name: 'Save this sample' }).click();
   const form = page.getByRole('dialog', { name: 'Save this sample' });
   await form.getByLabel('Note (optional)').fill('by the pond');

@@ -217,7 +217,7 @@ export function HomeScreen({
         </Button>
       </Box>
       <MySamplesButton onClick={onOpenMySamples} />
-      <HandTestLink />
+      <HandTestLink variant="text" />
       <Box
         component="nav"
         aria-label="About Terrabel"
