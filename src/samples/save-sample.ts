@@ -45,6 +45,7 @@ export async function saveSample(
     label: labelling.label,
     method: labelling.method,
     note: labelling.note.trim(),
+    ...(labelling.texture !== undefined && { texture: labelling.texture }),
     ...(features ? { features } : {}),
   };
   await deps.store.add(sample);

@@ -12,6 +12,7 @@ import { AdaptationNote } from '../../widgets/AdaptationNote/AdaptationNote';
 import { NewPlacesNote } from '../../widgets/NewPlacesNote/NewPlacesNote';
 import { invitesSamples } from '../../samples/sample-adaptation';
 import { hasPreviousOutcome, type HomeState } from './home-state';
+import { HandTestLink } from '../handtest/HandTestLink';
 
 interface OutcomeSectionProps {
   state: HomeState;
@@ -45,6 +46,7 @@ export function OutcomeSection({ state, download, onOpenSuitablePlants }: Outcom
         )}
         {notRecognized && <NotRecognized />}
         {(result !== null || notRecognized) && <AnswerHint doubt={state.doubt} />}
+        {result !== null && !notRecognized && <HandTestLink photoLabel={result.label} />}
         {invitesSamples(state.adaptation) && <NewPlacesNote />}
       </PreviousOutcome>
     </>

@@ -19,6 +19,7 @@ import { downloadBlob, exportFileName } from './download';
 import { AdaptationSwitch } from './AdaptationSwitch';
 import { ExportDialog } from './ExportDialog';
 import { SampleCard } from './SampleCard';
+import { useCheckByHand } from '../handtest/use-check-by-hand';
 import { loadFailureText, saveFailureText } from './save-messages';
 
 type Listing =
@@ -51,6 +52,7 @@ export function MySamplesScreen({ onBack }: { onBack: () => void }) {
   const [notice, setNotice] = useState<Notice>(null);
   const [persisted, setPersisted] = useState(true);
   const title = useRef<HTMLHeadingElement>(null);
+  const checkByHand = useCheckByHand(editing?.model.label, editing?.id);
 
   const reload = () => loadListing().then(setListing);
 
@@ -195,6 +197,7 @@ export function MySamplesScreen({ onBack }: { onBack: () => void }) {
           busy={editBusy}
           error={editError}
           onSubmit={saveEdit}
+          onCheckByHand={checkByHand}
           onCancel={() => setEditing(null)}
         />
       )}
