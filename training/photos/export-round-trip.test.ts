@@ -1,7 +1,7 @@
 // The app's export as the training pipeline reads it: the hand test's columns ride along.
 import { describe, expect, it } from 'vitest';
-import { MANIFEST_COLUMNS, planExport } from '../src/samples/manifest-writer';
-import type { Sample } from '../src/samples/sample';
+import { MANIFEST_COLUMNS, planExport } from '../../src/samples/manifest-writer';
+import type { Sample } from '../../src/samples/sample';
 import { parseExtraManifest } from './extra-photos';
 
 function sample(id: string, savedAt: string, extra: Partial<Sample>): Sample {
