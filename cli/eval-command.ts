@@ -4,6 +4,7 @@ import type { Command } from 'commander';
 import { LABELS } from '../src/classifier/shared/model-contract';
 import { formatMetrics, metricsJson } from '../evaluation/metrics-format';
 import { evaluateFolder, labelledPhotos, unlabelledFolders } from '../evaluation/folder-eval';
+import { ClassifierThreadsEnded } from '../src/classifier/node/open-classifier';
 import type { JobsOptions } from './jobs-option';
 import { printable } from './printable';
 import { checkModelFiles, type ModelOptions } from './model-options';
@@ -19,6 +20,7 @@ export async function evalCommand(
   command: Command,
   dir: string,
   options: EvalOptions,
+  threadScript: URL,
 ): Promise<number> {
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {
     command.error(`error: ${printable(dir)} is not a folder`, { exitCode: ExitStatus.badUsage });
@@ -45,6 +47,7 @@ export async function evalCommand(
       ...(options.model ? { model: resolve(options.model) } : {}),
       ...(options.labels ? { labels: resolve(options.labels) } : {}),
       ...(options.jobs === undefined ? {} : { jobs: options.jobs }),
+      threadScript,
       onProgress: (_done, total) => {
         progress ??= startProgress(total, streams);
         progress.step();
@@ -52,6 +55,10 @@ export async function evalCommand(
     });
   } catch (error) {
     progress?.stop();
+    if (error instanceof ClassifierThreadsEnded) {
+      process.stderr.write(`terrabel: the classifier stopped: ${error.message}\n`);
+      return ExitStatus.classifierStopped;
+    }
     process.stderr.write(`terrabel: ${(error as Error).message}\n`);
     return ExitStatus.someFailed;
   }

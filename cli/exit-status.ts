@@ -6,4 +6,6 @@ export const ExitStatus = {
   someFailed: 1,
   /** The command was used wrongly: unknown option, missing argument, bad value. */
   badUsage: 2,
+  /** Every classifier thread ended (and none could be started again): the run stopped. */
+  classifierStopped: 3,
 } as const;

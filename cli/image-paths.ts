@@ -1,24 +1,6 @@
 import { readdir, stat } from 'node:fs/promises';
-import { extname, join, relative, resolve, sep } from 'node:path';
-
-/** Endings of the files taken from a walked folder; a file named on the command line is always tried. */
-const imageExtensions = new Set([
-  '.jpg',
-  '.jpeg',
-  '.png',
-  '.webp',
-  '.gif',
-  '.bmp',
-  '.avif',
-  '.tif',
-  '.tiff',
-  '.heic',
-  '.heif',
-]);
-
-export function hasImageExtension(name: string): boolean {
-  return imageExtensions.has(extname(name).toLowerCase());
-}
+import { join, relative, resolve, sep } from 'node:path';
+import { hasImageExtension } from '../src/classifier/shared/image-extensions';
 
 const byNaturalOrder = new Intl.Collator('en', { numeric: true }).compare;
 

@@ -1,14 +1,12 @@
 import { CommanderError } from 'commander';
-import { setThreadScript } from '../src/classifier/node/runner-pool';
 import { ExitStatus } from './exit-status';
 import { createProgram } from './program';
 
 /**
  * Runs the command line on `argv`, leaving the exit status in `process.exitCode`;
- * `threadScript` is the module the classifier threads start from, when not the default.
+ * `threadScript` is the module the classifier threads start from.
  */
-export async function runCli(argv: readonly string[], threadScript?: URL): Promise<void> {
-  if (threadScript !== undefined) setThreadScript(threadScript);
+export async function runCli(argv: readonly string[], threadScript: URL): Promise<void> {
   // A reader that stops early (`| head`) closes the pipe: the run ends there, quietly.
   for (const stream of [process.stdout, process.stderr]) {
     stream.on('error', (error: NodeJS.ErrnoException) => {
@@ -17,7 +15,7 @@ export async function runCli(argv: readonly string[], threadScript?: URL): Promi
     });
   }
   try {
-    await createProgram().parseAsync(argv);
+    await createProgram(threadScript).parseAsync(argv);
   } catch (error) {
     if (!(error instanceof CommanderError)) throw error;
     // Help and version end with 0; errors our commands raise carry their own status;

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import type { Command } from 'commander';
-import { LABELS_ASSET, MODEL_ASSET } from '../src/classifier/shared/model-contract';
 import { ExitStatus } from './exit-status';
 
 export interface ModelOptions {
@@ -25,12 +24,4 @@ export function checkModelFiles(command: Command, options: ModelOptions): void {
       command.error(`error: ${flag} ${path}: no such file`, { exitCode: ExitStatus.badUsage });
     }
   }
-}
-
-/** The packaged paths the runner reads from the files given instead. */
-export function assetOverrides(options: ModelOptions): Record<string, string> {
-  return {
-    ...(options.model === undefined ? {} : { [MODEL_ASSET]: options.model }),
-    ...(options.labels === undefined ? {} : { [LABELS_ASSET]: options.labels }),
-  };
 }

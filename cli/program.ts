@@ -14,8 +14,11 @@ a pipe, a device or a bigger file fails on its own line.
 Exit status: 0 when every image was classified, 1 when some could not be
 (each gets a one-line error naming the file), 2 for bad usage.`;
 
-/** The `terrabel` command; each action leaves its exit status in `process.exitCode`. */
-export function createProgram(): Command {
+/**
+ * The `terrabel` command; each action leaves its exit status in `process.exitCode`.
+ * `threadScript` is the module the classifier threads start from.
+ */
+export function createProgram(threadScript: URL): Command {
   const program = new Command('terrabel')
     .description('Names the soil in photos with the classifier the app runs on the phone.')
     .version(packageJson.version, '-V, --version', 'print the version and exit')
@@ -36,7 +39,7 @@ export function createProgram(): Command {
   )
     .addHelpText('after', exitStatusHelp)
     .action(async function (this: Command, inputs: string[], options: ClassifyOptions) {
-      process.exitCode = await classifyCommand(this, inputs, options);
+      process.exitCode = await classifyCommand(this, inputs, options, threadScript);
     });
 
   withJobsOption(
@@ -55,7 +58,7 @@ export function createProgram(): Command {
       '\nExit status: 0 when every photo was classified, 1 when some could not be, 2 for bad usage.',
     )
     .action(async function (this: Command, dir: string, options: EvalOptions) {
-      process.exitCode = await evalCommand(this, dir, options);
+      process.exitCode = await evalCommand(this, dir, options, threadScript);
     });
 
   program

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeTflite } from '../src/classifier/node/node-client';
+import { createNodeTflite } from '../src/classifier/node/test-support';
 import { securityHeadersPlugin } from '../tools/vite-plugins/security-headers-plugin';
 import { ClassifierService } from '../src/classifier/runner/classifier-service';
 import { createNodePlatform } from '../src/classifier/node/node-platform';
