@@ -12,7 +12,8 @@ Only regular files (symbolic links followed) of at most ${MAX_PHOTO_BYTES / 2 **
 a pipe, a device or a bigger file fails on its own line.
 
 Exit status: 0 when every image was classified, 1 when some could not be
-(each gets a one-line error naming the file), 2 for bad usage.`;
+(each gets a one-line error naming the file), 2 for bad usage, 3 when the
+classifier stopped (every classifier thread ended).`;
 
 /**
  * The `terrabel` command; each action leaves its exit status in `process.exitCode`.
@@ -55,7 +56,7 @@ export function createProgram(threadScript: URL): Command {
   )
     .addHelpText(
       'after',
-      '\nExit status: 0 when every photo was classified, 1 when some could not be, 2 for bad usage.',
+      '\nExit status: 0 when every photo was classified, 1 when some could not be, 2 for bad usage, 3 when the classifier stopped.',
     )
     .action(async function (this: Command, dir: string, options: EvalOptions) {
       process.exitCode = await evalCommand(this, dir, options, threadScript);

@@ -204,8 +204,15 @@ export class RunnerPool {
         thread.answered += 1;
         return reply;
       } catch (error) {
-        // The photo's own failure, or the second thread to end while holding it.
-        if (!thread.ended || attempt === 2) throw error;
+        // The photo's own failure.
+        if (!thread.ended) throw error;
+        if (attempt === 2) {
+          if (this.live.length === 0 && this.starting === 0) {
+            throw new ClassifierThreadsEnded(this.lastEnd);
+          }
+          // The second thread to end while holding it: the photo's failure.
+          throw error;
+        }
       } finally {
         thread.running -= 1;
       }
