@@ -36,6 +36,32 @@ export default tseslint.config(
     files: [glob],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
   })),
+  // From Node the classifier is opened in one place; tests may reach below it. The command
+  // line's rule against training/ is repeated, as a later block replaces the rule's options.
+  ...[
+    [
+      'cli/**',
+      [['(^|/)training/', 'the command line uses evaluation/ and src/, not the training pipeline']],
+    ],
+    ['evaluation/**', []],
+  ].map(([glob, others]) => ({
+    files: [glob],
+    ignores: ['**/*.test.ts', '**/test-support.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            [
+              '(^|/)classifier/(channel|client|runner|worker)/|(^|/)classifier/node/(?!open-classifier$)',
+              'the command line and the evaluation open the classifier through classifier/node/open-classifier; classifier/shared is the contract',
+            ],
+            ...others,
+          ].map(([regex, message]) => ({ regex, message })),
+        },
+      ],
+    },
+  })),
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: {

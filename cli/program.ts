@@ -5,7 +5,7 @@ import { cropsCommand, type CropsOptions } from './crops-command';
 import { evalCommand, type EvalOptions } from './eval-command';
 import { withJobsOption } from './jobs-option';
 import { withModelOptions } from './model-options';
-import { MAX_PHOTO_BYTES } from '../src/classifier/runner/image-header';
+import { MAX_PHOTO_BYTES } from '../src/classifier/node/open-classifier';
 
 const exitStatusHelp = `
 Only regular files (symbolic links followed) of at most ${MAX_PHOTO_BYTES / 2 ** 20} MiB are read;

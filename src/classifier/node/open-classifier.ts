@@ -9,6 +9,7 @@ import { RunnerPool } from './runner-pool';
 
 export { ClassifierThreadsEnded } from './runner-pool';
 export { mapInOrder } from './in-order';
+export { MAX_PHOTO_BYTES } from '../runner/image-header';
 
 /** More threads than this only add memory (each holds a model) on any machine in reach. */
 export const MAX_JOBS = 64;
@@ -32,8 +33,7 @@ export interface ModelFiles {
 export interface ClassifierOptions extends ModelFiles {
   /**
    * Where it runs: worker threads started from `threadScript` (a module that runs
-   * thread-runner: the command line's bundle, or thread-entry.mjs from the sources), or
-   * this process.
+   * thread-runner, such as the command line's thread bundle), or this process.
    */
   readonly runIn: { readonly threadScript: URL } | 'this-process';
   /** Threads wanted; the cores minus one unless given. */
