@@ -12,21 +12,50 @@ export interface StartupVariant {
   bin: string;
 }
 
-/** Wall time of one `terrabel classify --json …` run of `bin`, from its own folder. */
-function timeRun(bin: string, args: readonly string[]): Promise<number> {
+/** Wall time of one `terrabel classify --json …` run of `bin`, from its own folder, and the photos it answered. */
+function timeRun(
+  bin: string,
+  args: readonly string[],
+): Promise<{ ms: number; answered: number; stderr: string }> {
   const start = performance.now();
   return new Promise((done, fail) => {
     execFile(
       process.execPath,
       [bin, 'classify', '--json', ...args],
       { cwd: dirname(dirname(bin)), maxBuffer: 64 * 1024 * 1024 },
-      (error, _stdout, stderr) => {
+      (error, stdout, stderr) => {
+        const ms = performance.now() - start;
+        const lines = stdout.trim().split('\n').filter(Boolean);
+        // A photo the model answered, or refused on its own account; not one a lost thread held.
+        const answered = lines.filter(
+          (line) =>
+            (JSON.parse(line) as { error?: { code: string } }).error?.code !== 'not-implemented',
+        ).length;
         // Exit 1 only says some photo got no answer; anything else is a broken run.
         if (error !== null && error.code !== 1) fail(new Error(stderr.trim() || error.message));
-        else done(performance.now() - start);
+        else done({ ms, answered, stderr });
       },
     );
   });
+}
+
+/**
+ * A run that answered every photo: one that did not (a thread lost to a crowded machine) is
+ * not a time, and is made again once.
+ */
+async function timeWholeRun(
+  bin: string,
+  args: readonly string[],
+  photos: number,
+  log: (message: string) => void,
+): Promise<number> {
+  for (let attempt = 1; ; attempt += 1) {
+    const run = await timeRun(bin, args);
+    if (run.answered === photos) return run.ms;
+    const why = run.stderr.trim().split('\n').at(-1) ?? '';
+    if (attempt === 2) throw new Error(`${bin} answered ${run.answered} of ${photos}: ${why}`);
+    log(`    ${bin} answered ${run.answered} of ${photos} (${why}); run again`);
+  }
 }
 
 /**
@@ -47,19 +76,19 @@ export async function cliStartup(
     ...others,
   ];
   const cases = [
-    { name: 'one photo', args: [photo] },
-    { name: `${photos} photos, --jobs 1`, args: ['--jobs', '1', folder] },
-    { name: `${photos} photos, --jobs ${defaultJobs()} (default)`, args: [folder] },
+    { name: 'one photo', args: [photo], photos: 1 },
+    { name: `${photos} photos, --jobs 1`, args: ['--jobs', '1', folder], photos },
+    { name: `${photos} photos, --jobs ${defaultJobs()} (default)`, args: [folder], photos },
   ];
   const rows: string[][] = [];
-  for (const { name, args } of cases) {
+  for (const { name, args, photos: answers } of cases) {
     log(`  ${name}`);
     const stats = await rotatingRounds(
       variants.map((variant) => variant.name),
       rounds,
       async (variant) => {
         const { bin } = variants.find((v) => v.name === variant) as StartupVariant;
-        return [await timeRun(bin, [...modelArgs, ...args])];
+        return [await timeWholeRun(bin, [...modelArgs, ...args], answers, log)];
       },
       (m) => log(`    ${m}`),
     );
