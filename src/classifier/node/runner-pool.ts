@@ -179,12 +179,19 @@ export class RunnerPool {
     for (const resume of waiting) resume();
   }
 
-  /** The least busy thread, waiting for one that is starting again if none serves. */
-  private async thread(): Promise<Thread> {
+  /**
+   * The least busy thread, counted busier at once (in the same turn, so runs asked for
+   * together spread over the threads); waits for one that is starting again if none serves.
+   */
+  private async takeThread(): Promise<Thread> {
     for (;;) {
       if (this.closed !== undefined) throw new Error('the classifier was closed');
       const [first, ...rest] = this.live;
-      if (first !== undefined) return rest.reduce((a, b) => (b.running < a.running ? b : a), first);
+      if (first !== undefined) {
+        const thread = rest.reduce((a, b) => (b.running < a.running ? b : a), first);
+        thread.running += 1;
+        return thread;
+      }
       if (this.starting === 0) throw new ClassifierThreadsEnded(this.lastEnd);
       await new Promise<void>((resume) => this.waiting.push(resume));
     }
@@ -197,8 +204,7 @@ export class RunnerPool {
     this.early.delete(args.path);
     const pixels = args.pixels ?? (await (early ?? this.decode(args.path, photo)));
     for (let attempt = 1; ; attempt += 1) {
-      const thread = await this.thread();
-      thread.running += 1;
+      const thread = await this.takeThread();
       try {
         const reply = await thread.channel.invoke('runModelOnImage', { ...rest, pixels });
         thread.answered += 1;
