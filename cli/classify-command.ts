@@ -8,12 +8,12 @@ import {
   type NodeClassifier,
 } from '../src/classifier/node/open-classifier';
 import { ExitStatus } from './exit-status';
-import { collectImagePaths } from './image-paths';
+import { collectImagePaths, type ListingFailures } from './image-paths';
 import type { JobsOptions } from './jobs-option';
 import { checkModelFiles, type ModelOptions } from './model-options';
 import { outcomeJson } from './outcome-json';
 import { answerText, failureLine } from './outcome-text';
-import { classifyPhoto } from './photo-outcome';
+import { classifyPhoto, failedOutcome } from './photo-outcome';
 import { startProgress } from './progress';
 
 export interface ClassifyOptions extends ModelOptions, JobsOptions {
@@ -51,7 +51,8 @@ export async function classifyCommand(
 ): Promise<number> {
   checkModelFiles(command, options);
   const existing = new Set<string>();
-  const paths = await collectImagePaths(inputs, existing);
+  const listed: ListingFailures = new Map();
+  const paths = await collectImagePaths(inputs, existing, listed);
   if (paths.length === 0) {
     command.error(`error: no image files found in ${inputs.join(', ')}`, {
       exitCode: ExitStatus.badUsage,
@@ -59,7 +60,7 @@ export async function classifyCommand(
   }
   const pool = await openClassifiers(
     options,
-    paths.map((path) => resolve(path)),
+    paths.filter((path) => !listed.has(path)).map((path) => resolve(path)),
     threadScript,
   );
   if (pool === null) return ExitStatus.someFailed;
@@ -72,7 +73,11 @@ export async function classifyCommand(
     await mapInOrder(
       paths,
       pool.lanes,
-      (path) => classifyPhoto(classifier, path, existing.has(path)),
+      async (path) => {
+        const failure = listed.get(path);
+        if (failure !== undefined) return failedOutcome(path, failure);
+        return classifyPhoto(classifier, path, existing.has(path));
+      },
       (outcome) => {
         answered += 1;
         if (options.json) output.out(`${outcomeJson(outcome)}\n`);

@@ -8,4 +8,8 @@ export const ExitStatus = {
   badUsage: 2,
   /** Every classifier thread ended (and none could be started again): the run stopped. */
   classifierStopped: 3,
+  /** The output could not be written (a full disk, a closed terminal): the run stopped. */
+  outputFailed: 4,
+  /** Something failed that the command does not foresee: the run stopped, saying what. */
+  unexpectedError: 5,
 } as const;

@@ -10,9 +10,9 @@ import {
   type NodeClassifier,
 } from '../src/classifier/node/open-classifier';
 import { everyLabelRunArgs } from '../src/classifier/shared/call-args';
-import { hasImageExtension } from '../src/classifier/shared/image-extensions';
 import { isSoilOutput, LABELS } from '../src/classifier/shared/model-contract';
 import { computeMetrics, type Metrics } from './metrics';
+import { readLabelledSet } from './labelled-set';
 
 /** Every label's confidence for one photo, in label order. */
 export async function classifyAll(
@@ -48,14 +48,7 @@ function isFolder(path: string): boolean {
 /** Photos of a folder-per-label set; folders not named by a label are skipped. */
 export function labelledPhotos(dir: string): { path: string; truth: number }[] {
   if (!isFolder(dir)) throw new Error(`${dir} is not a folder`);
-  return LABELS.flatMap((label, truth) => {
-    const folder = join(dir, label);
-    if (!isFolder(folder)) return [];
-    return readdirSync(folder)
-      .filter(hasImageExtension)
-      .sort()
-      .map((name) => ({ path: join(folder, name), truth }));
-  });
+  return readLabelledSet(dir).photos;
 }
 
 export interface EvalResult extends Metrics {
@@ -72,7 +65,9 @@ export interface EvalOptions extends ModelFiles {
 }
 
 export async function evaluateFolder(dir: string, options: EvalOptions): Promise<EvalResult> {
-  const photos = labelledPhotos(dir);
+  if (!isFolder(dir)) throw new Error(`${dir} is not a folder`);
+  // Refused label folders and photos (links out of the set) are reported with the failures.
+  const { photos, refused } = readLabelledSet(dir);
   if (photos.length === 0)
     throw new Error(`${dir} holds no photos in folders named by label (${LABELS.join(', ')})`);
   const pool = await openClassifier({
@@ -81,7 +76,7 @@ export async function evaluateFolder(dir: string, options: EvalOptions): Promise
     runIn: { threadScript: options.threadScript },
   });
   const predictions: { truth: number; probabilities: Float64Array }[] = [];
-  const failed: { path: string; reason: string }[] = [];
+  const failed: { path: string; reason: string }[] = [...refused];
   let done = 0;
   try {
     await mapInOrder(
