@@ -5,8 +5,14 @@ import { existsSync } from 'node:fs';
 
 // In a checkout, with its sources beside it, a bundle older than them is built again first.
 if (existsSync(new URL('../scripts/build-cli.mjs', import.meta.url))) {
-  const { ensureBuilt } = await import('../scripts/build-cli.mjs');
-  await ensureBuilt();
+  const { ensureBuilt, NoBundler } = await import('../scripts/build-cli.mjs');
+  try {
+    await ensureBuilt();
+  } catch (error) {
+    if (!(error instanceof NoBundler)) throw error;
+    process.stderr.write(`terrabel: ${error.message}\n`);
+    process.exit(1);
+  }
 }
 const { runCli } = await import('../dist-cli/main.js');
 await runCli(process.argv, new URL('../dist-cli/thread.js', import.meta.url));

@@ -67,9 +67,22 @@ const ownImportMeta = {
   },
 };
 
+/** A checkout installed without its development dependencies has no esbuild to build with. */
+export class NoBundler extends Error {}
+
+async function loadEsbuild() {
+  try {
+    return (await import('esbuild')).build;
+  } catch {
+    throw new NoBundler(
+      'the command line is not built, or older than its sources, and esbuild (a development dependency) is not installed: run npm install',
+    );
+  }
+}
+
 /** Builds both bundles; each file is replaced whole, so a run beside it reads one or the other. */
 export async function build() {
-  const { build: bundle } = await import('esbuild');
+  const bundle = await loadEsbuild();
   const startedAt = Date.now();
   const result = await bundle({
     entryPoints: Object.fromEntries(
@@ -130,6 +143,14 @@ export async function ensureBuilt() {
 }
 
 // `node scripts/build-cli.mjs` builds; `--if-stale` only when the bundles are stale.
+// An install without development dependencies (`npm install --omit=dev`) still succeeds: the
+// command line says what is missing when it is run.
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  if (!process.argv.includes('--if-stale') || isStale()) await build();
+  const ifStale = process.argv.includes('--if-stale');
+  try {
+    if (!ifStale || isStale()) await build();
+  } catch (error) {
+    if (!(ifStale && error instanceof NoBundler)) throw error;
+    process.stderr.write(`build-cli: ${error.message}\n`);
+  }
 }

@@ -62,4 +62,27 @@ describe('the command line in a checkout', () => {
     await writeFile(join(checkout, 'dist-cli/main.js'), 'export function runCli() {}\n');
     expect(await runBin()).toBe('whole true');
   });
+
+  it('without esbuild (installed with --omit=dev) says what is missing; the install itself goes on', async () => {
+    const bare = await mkdtemp(join(tmpdir(), 'terrabel-build-bare-'));
+    try {
+      for (const file of ['bin/terrabel.mjs', 'scripts/build-cli.mjs', 'package.json']) {
+        await cp(join(checkout, file), join(bare, file));
+      }
+      const run = (args: string[]) =>
+        new Promise<{ code: number | null; stderr: string }>((done) => {
+          execFile(process.execPath, args, { cwd: bare }, (error, _stdout, stderr) =>
+            done({ code: error === null ? 0 : (error.code as number), stderr }),
+          );
+        });
+      const bin = await run([join(bare, 'bin/terrabel.mjs'), '--help']);
+      expect(bin.code).toBe(1);
+      expect(bin.stderr).toMatch(/^terrabel: the command line is not built.*run npm install\n$/);
+      const prepare = await run([join(bare, 'scripts/build-cli.mjs'), '--if-stale']);
+      expect(prepare.code).toBe(0);
+      expect(prepare.stderr).toContain('esbuild (a development dependency) is not installed');
+    } finally {
+      await rm(bare, { recursive: true, force: true });
+    }
+  });
 });
