@@ -64,6 +64,7 @@ function setUp(
   options: { share?: ShareFile; zip?: typeof zipExport; storeFails?: unknown } = {},
 ) {
   const download = vi.fn<(zip: Blob, name: string) => void>();
+  let time = 0;
   const logError = vi.fn();
   const controller = new SamplesController({
     store: () =>
@@ -75,6 +76,8 @@ function setUp(
     share: options.share,
     zip: options.zip,
     now: () => new Date('2026-12-21T08:00:00.000Z'),
+    // Each photo takes 60 ms: the bar moves every other photo, and at the end.
+    clock: () => (time += 60),
     logError,
   });
   const seen: (readonly [number, number] | null)[] = [];
@@ -164,7 +167,7 @@ describe('the My samples controller', () => {
     await controller.export('CC0');
     expect(state().exporting).toEqual({ kind: 'closed' });
     expect(state().notice?.text).toBe('Exported 3 samples as terrabel-samples-2026-12-21.zip.');
-    expect(seen).toEqual([[0, 3], [1, 3], [2, 3], [3, 3], null]);
+    expect(seen).toEqual([[0, 3], [2, 3], [3, 3], null]);
     const [zip, name] = download.mock.calls[0]!;
     expect(name).toBe('terrabel-samples-2026-12-21.zip');
     const entries = unzipSync(new Uint8Array(await zip.arrayBuffer()));

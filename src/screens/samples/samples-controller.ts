@@ -26,11 +26,19 @@ export interface SamplesDependencies {
   share?: ShareFile;
   zip?: (plan: ExportPlan, options: ZipExportOptions) => Promise<Blob>;
   now?: () => Date;
+  /** Milliseconds, for pacing the progress bar. */
+  clock?: () => number;
   /** Where the cause of a failed export goes. */
   logError?: (error: unknown) => void;
 }
 
 export type ExportProgress = { readonly done: number; readonly total: number } | null;
+
+/**
+ * The progress bar moves at most this often: each move lays out the page again, and with
+ * every photo that would grow with the square of the number of samples.
+ */
+const PROGRESS_EVERY_MS = 100;
 
 export const EXPORT_FAILED = 'The export could not be made. Please try again.';
 export const SHARE_FAILED = 'The samples could not be shared. Please try again, or export them.';
@@ -205,11 +213,17 @@ export class SamplesController {
     let zip: Blob;
     try {
       const plan = planExport(listing.samples, licence, at, listing.damaged);
+      const clock = this.deps.clock ?? (() => performance.now());
+      let shownAt = clock();
       this.progress.set({ done: 0, total: plan.files.length });
       zip = await this.zip(plan, {
         signal: running.signal,
         onProgress: (done, total) => {
-          if (!running.signal.aborted) this.progress.set({ done, total });
+          if (running.signal.aborted) return;
+          const time = clock();
+          if (done < total && time - shownAt < PROGRESS_EVERY_MS) return;
+          shownAt = time;
+          this.progress.set({ done, total });
         },
       });
     } catch (error) {
