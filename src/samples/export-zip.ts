@@ -1,6 +1,9 @@
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import type { ExportPlan } from './manifest-writer';
 
+/** Photos read ahead of the one being packed: reading a stored photo waits on the disk. */
+const READ_AHEAD = 8;
+
 /** Zip output is handed to the browser's blob storage in pieces of about this size. */
 const PIECE_BYTES = 4 * 1024 * 1024;
 
@@ -42,10 +45,20 @@ export async function zipExport(plan: ExportPlan, options: ZipExportOptions = {}
     entry.push(bytes, true);
     if (failure) throw failure;
   };
+  const reads: Promise<ArrayBuffer>[] = [];
+  const readUpTo = (index: number) => {
+    for (let i = reads.length; i < Math.min(index, plan.files.length); i++) {
+      const read = plan.files[i]!.photo.arrayBuffer();
+      read.catch(() => {}); // a read left waiting when an earlier one fails is not unhandled
+      reads.push(read);
+    }
+  };
   let done = 0;
-  for (const { path, photo, time } of plan.files) {
+  for (const [index, { path, time }] of plan.files.entries()) {
     options.signal?.throwIfAborted();
-    const bytes = new Uint8Array(await photo.arrayBuffer());
+    readUpTo(index + 1 + READ_AHEAD);
+    const bytes = new Uint8Array(await reads[index]!);
+    delete reads[index]; // packed: its bytes may go
     options.signal?.throwIfAborted();
     const entry = new ZipPassThrough(path);
     entry.mtime = time;

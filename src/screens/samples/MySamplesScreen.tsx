@@ -5,18 +5,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
-import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { guessText } from '../../samples/sample-text';
 import { sampleStore } from '../../samples/store-instance';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { PageFrame } from '../../ui/PageFrame';
 import { titleFontFamily } from '../../ui/title-font';
 import { SampleForm } from '../../widgets/SampleForm/SampleForm';
-import { DamagedSampleCard } from './DamagedSampleCard';
 import { downloadBlob } from './download';
 import { ExportDialog } from './ExportDialog';
-import { SampleCard } from './SampleCard';
+import { SampleLists } from './SampleLists';
 import { SamplesController } from './samples-controller';
 import { exportCount } from './samples-state';
 import { zipSharer } from './share';
@@ -49,7 +47,7 @@ export function MySamplesScreen({ onBack }: { onBack: () => void }) {
   const damaged = listing.kind === 'ready' ? listing.damaged : [];
   const count = exportCount(listing);
   // Its Delete button is gone: keyboard focus goes back to the page's title.
-  const focusTitle = () => title.current?.focus();
+  const focusTitle = useCallback(() => title.current?.focus(), []);
 
   const appBar = (
     <BackAppBar
@@ -104,46 +102,12 @@ export function MySamplesScreen({ onBack }: { onBack: () => void }) {
               and then to keep a copy.
             </Alert>
           )}
-          {damaged.length > 0 && (
-            <Box component="section" aria-labelledby="damaged-samples" sx={{ mb: 1.5 }}>
-              <Alert severity="warning" sx={{ mb: 1.5 }}>
-                <span id="damaged-samples">
-                  {damaged.length === 1
-                    ? '1 saved sample is damaged'
-                    : `${damaged.length} saved samples are damaged`}
-                </span>
-                : what could be read of {damaged.length === 1 ? 'it' : 'them'} is shown below and
-                goes into an export. Delete {damaged.length === 1 ? 'it' : 'them'} when you no
-                longer need it.
-              </Alert>
-              <Box component="ul" aria-label="Damaged samples" sx={{ p: 0, m: 0 }}>
-                {damaged.map((record) => (
-                  <DamagedSampleCard
-                    key={String(record.key)}
-                    record={record}
-                    onDelete={() => void controller.removeDamaged(record).then(focusTitle)}
-                  />
-                ))}
-              </Box>
-            </Box>
-          )}
-          {samples.length === 0 && damaged.length === 0 ? (
-            <Typography sx={{ textAlign: 'center', py: 3, px: 2, lineHeight: 1.5 }}>
-              No samples yet. After a photo has been classified, “Save this sample” keeps it here
-              with the soil it really is.
-            </Typography>
-          ) : samples.length === 0 ? null : (
-            <Box component="ul" aria-label="Saved samples, newest first" sx={{ p: 0, m: 0 }}>
-              {samples.map((sample) => (
-                <SampleCard
-                  key={sample.id}
-                  sample={sample}
-                  onEdit={() => controller.openEdit(sample)}
-                  onDelete={() => void controller.remove(sample).then(focusTitle)}
-                />
-              ))}
-            </Box>
-          )}
+          <SampleLists
+            samples={samples}
+            damaged={damaged}
+            controller={controller}
+            onDeleted={focusTitle}
+          />
         </>
       )}
 
