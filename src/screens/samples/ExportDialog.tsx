@@ -83,7 +83,16 @@ export function ExportDialog({
   const sharing = step.kind === 'ready-to-share' || step.delivery === 'share';
   const error = step.kind === 'choosing' ? step.error : null;
   return (
-    <Dialog open onClose={onCancel} aria-labelledby={`${id}-title`} fullWidth maxWidth="xs">
+    <Dialog
+      open
+      // A stray tap beside the dialog does not drop an export under way; Cancel and Escape do.
+      onClose={(_event, reason) => {
+        if (!(busy && reason === 'backdropClick')) onCancel();
+      }}
+      aria-labelledby={`${id}-title`}
+      fullWidth
+      maxWidth="xs"
+    >
       <DialogTitle id={`${id}-title`}>{sharing ? 'Share samples' : 'Export samples'}</DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 2 }}>
