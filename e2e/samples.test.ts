@@ -646,11 +646,17 @@ test('an export takes time in line with the number of samples', async () => {
           .getByRole('listitem')
           .count(),
       ).toBe(count);
-      const { entries, ms } = await exportZip();
-      expect(Object.keys(entries)).toHaveLength(count + 1);
-      // Closed, so the next count's notice is its own.
-      await page.getByRole('button', { name: 'Back' }).click();
-      return ms;
+      // The quicker of two, so one pause of a busy machine does not decide the ratio.
+      const times: number[] = [];
+      for (let round = 0; round < 2; round++) {
+        const { entries, ms } = await exportZip();
+        expect(Object.keys(entries)).toHaveLength(count + 1);
+        times.push(ms);
+        // Closed and opened again, so the next export's notice is its own.
+        await page.getByRole('button', { name: 'Back' }).click();
+        if (round === 0) await openMySamples();
+      }
+      return Math.min(...times);
     };
     await storeRecords(records(0, 100));
     await page.getByRole('button', { name: 'Back' }).click();

@@ -8,6 +8,16 @@ import { DamagedSampleCard } from './DamagedSampleCard';
 import { SampleCard } from './SampleCard';
 import type { SamplesController } from './samples-controller';
 
+/**
+ * Cards out of view are not laid out or painted until scrolled to, so a dialog or a notice
+ * over a long list costs the same as over a short one.
+ */
+const offscreenSkipped = {
+  p: 0,
+  m: 0,
+  '& > li': { contentVisibility: 'auto', containIntrinsicSize: 'auto 160px' },
+} as const;
+
 interface SampleListsProps {
   samples: readonly Sample[];
   damaged: readonly DamagedSample[];
@@ -57,7 +67,7 @@ export const SampleLists = memo(function SampleLists({
           the soil it really is.
         </Typography>
       ) : samples.length === 0 ? null : (
-        <Box component="ul" aria-label="Saved samples, newest first" sx={{ p: 0, m: 0 }}>
+        <Box component="ul" aria-label="Saved samples, newest first" sx={offscreenSkipped}>
           {samples.map((sample) => (
             <SampleCard
               key={sample.id}
