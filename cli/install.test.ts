@@ -114,6 +114,27 @@ describe.skipIf(!isRoot)('the install read by another user (needs root to run as
     expect(run.stderr).toMatch(/locked\.png: .*permission denied.* \[permission-denied\]/);
   });
 
+  test('an unreadable sub-folder is reported with its code, a hidden one is never read', async () => {
+    const photos = join(app, 'walked');
+    await writePhoto(join(photos, 'a.png'), red);
+    for (const name of ['lost+found', '.Trash-1000']) {
+      await writePhoto(join(photos, name, 'x.png'), red);
+      await chmod(join(photos, name), 0o000);
+    }
+    const run = await runCli(['classify', '--json', ...modelArgs, photos], { uid: NOBODY, bin });
+    const lines = run.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { file: string; error?: { code: string } });
+    expect(run.status).toBe(1);
+    expect(lines.find((line) => line.file.endsWith('/a.png'))).toMatchObject({ label: 'clay' });
+    expect(lines.find((line) => line.file.endsWith('/lost+found'))?.error).toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(run.stdout + run.stderr).not.toContain('.Trash');
+    expect(run.stderr).not.toContain('EACCES');
+  });
+
   test('classifies without writing into the install folder', async () => {
     const photo = await writePhoto(join(app, 'red.png'), red);
     const installed = join(app, 'node_modules/terrabel');

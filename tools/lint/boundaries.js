@@ -106,6 +106,12 @@ export const boundaries = [
     ],
   },
   {
+    folder: 'src/classifier/files',
+    holds:
+      'reading files that come from outside under guard (Node): stat first, regular files only, a size limit, symbolic links followed only inside the folder given; the command line, evaluation and training read photos, models, labels and manifests through it',
+    mayImport: ['src/classifier/shared'],
+  },
+  {
     folder: 'evaluation',
     holds: 'scoring a folder-per-label set, and the metrics',
     mayImport: ['src/classifier'],
