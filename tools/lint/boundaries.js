@@ -31,12 +31,13 @@ export const boundaries = [
   {
     folder: 'src/screens',
     holds:
-      '`home/` (home screen and its framework-free state), `plants/` (the suitable-plants page, its route type and its connection check) and `samples/` (My samples and the save section)',
+      '`home/` (home screen and its framework-free state), `plants/` (the suitable-plants page, its route type and its connection check), `samples/` (My samples and the save section) and `handtest/` ("Check it by hand": its steps, drawings and the texture triangle)',
     mayImport: [
       'src/ui',
       'src/widgets',
       'src/data',
       'src/samples',
+      'src/texture',
       'src/net',
       'src/classifier/client',
       'src/classifier/shared',
@@ -60,6 +61,12 @@ export const boundaries = [
     mayImport: ['src/data', 'src/classifier/shared'],
   },
   {
+    folder: 'src/texture',
+    holds:
+      "the hand test's framework-free parts: the feel test's decision table, the texture triangle (class limits and outlines), the mapping onto the app's soils, the jar's reading and its start time kept in IndexedDB, the test's reducer and controller, the result's words",
+    mayImport: ['src/data', 'src/samples', 'src/classifier/shared'],
+  },
+  {
     folder: 'src/net',
     holds:
       'the internet reachability check (HTTPS probes from the service worker or the page); `sw/` is the script the service worker imports',
@@ -69,7 +76,7 @@ export const boundaries = [
   {
     folder: 'src/classifier/shared',
     holds:
-      'the channel protocol and `MethodHandlers`, error codes, the model contract (`model-contract.ts`: labels, which mean "no soil", asset paths, input normalisation), the call arguments (`call-args.ts`: the app\'s, and every label\'s for an evaluation), the file endings taken as photos (`image-extensions.ts`), the unsure threshold `npm run train` writes (`unsure-threshold.ts`), reading a reply (`reply.ts`)',
+      'the channel protocol and `MethodHandlers`, error codes, the model contract (`model-contract.ts`: labels, which mean "no soil", asset paths, input normalisation), the call arguments (`call-args.ts`: the app\'s, and every label\'s for an evaluation), the file endings taken as photos (`image-extensions.ts`), the unsure threshold `npm run train` writes (`unsure-threshold.ts`), reading a reply (`reply.ts`), the address of the shipped model with its build revision (`model-url.ts`)',
     mayImport: [],
     note: 'itself',
   },

@@ -9,6 +9,7 @@ import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
 import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
 import { hasPreviousOutcome, type HomeState } from './home-state';
+import { HandTestLink } from '../handtest/HandTestLink';
 
 interface OutcomeSectionProps {
   state: HomeState;
@@ -41,6 +42,7 @@ export function OutcomeSection({ state, download, onOpenSuitablePlants }: Outcom
         )}
         {notRecognized && <NotRecognized />}
         {(result !== null || notRecognized) && <AnswerHint doubt={state.doubt} />}
+        {result !== null && !notRecognized && <HandTestLink photoLabel={result.label} />}
       </PreviousOutcome>
     </>
   );
