@@ -35,7 +35,7 @@ const ready = [MODEL_ASSET, FEATURE_STANDARDISATION_ASSET].every((asset) =>
 );
 
 /** The soil the user knows these photos show; the model names them otherwise. */
-const TRUE_SOIL = 'silty';
+const TRUE_SOIL = 'sandy';
 
 describe.skipIf(!ready)(
   "answers adapted to the user's samples, with the shipped model (skipped without its features' standardisation)",
@@ -54,7 +54,8 @@ describe.skipIf(!ready)(
         mkdir(screenshots, { recursive: true }),
       ]);
       work = await mkdtemp(join(tmpdir(), 'terrabel-adaptation-'));
-      for (let seed = 1; seed <= 4; seed++) {
+      // Three to save, then the fourth: one the model is less sure of, though still wrong.
+      for (const seed of [2, 3, 5, 1]) {
         const file = join(work, `source-${seed}.jpg`);
         await writeFile(file, await sourcePhoto(seed));
         photos.push(file);
@@ -132,11 +133,14 @@ describe.skipIf(!ready)(
       // Closed, it stays closed this visit; its words are still in the photo advice.
       await newPlaces.getByRole('button', { name: 'Close this note' }).click();
       await newPlaces.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Reset' }).click();
       await page.getByRole('button', { name: PHOTO_ADVICE_TITLE }).first().click();
       const advice = page.getByRole('dialog', { name: PHOTO_ADVICE_TITLE });
       await advice.getByText(NEW_PLACES_TEXT).waitFor();
       await advice.getByRole('button', { name: 'Got it' }).click();
       await advice.waitFor({ state: 'detached' });
+      expect(await classify(photos[0]!)).not.toBe(TRUE_SOIL);
+      expect(await page.getByTestId('new-places-note').count()).toBe(0);
       await saveAs(TRUE_SOIL);
       for (const photo of photos.slice(1, 3)) {
         await classify(photo);
@@ -149,7 +153,7 @@ describe.skipIf(!ready)(
       expect(await note.innerText()).toContain(
         `Adjusted by your samples: closest to your ${TRUE_SOIL} sample of ${day}`,
       );
-      expect(await note.innerText()).toMatch(/Without your samples: (?!silty)[a-z ]+ \(/);
+      expect(await note.innerText()).toMatch(/Without your samples: (?!sandy)[a-z ]+ \(/);
       const thumbnail = note.getByRole('img', {
         name: `Photo of your ${TRUE_SOIL} sample of ${day}`,
       });
