@@ -1,0 +1,250 @@
+// The project's folders and what each may import: the one list behind both the folder table
+// in docs/architecture.md (`npm run docs:boundaries` writes it) and the import rules in
+// eslint.config.js. Tests and their support (`*.test.ts`, `testdata/`, `test-support.ts`) may
+// import anything.
+
+/**
+ * @typedef {object} Boundary
+ * @property {string} folder the folder, from the repository root
+ * @property {string} holds what it holds, for the doc's table
+ * @property {string[]} mayImport folders (or parents of folders) its code may import besides its own
+ * @property {string} [note] how the doc words the rule, where the list alone says it badly
+ */
+
+/** @type {Boundary[]} */
+export const boundaries = [
+  {
+    folder: 'src/app',
+    holds:
+      'entry (`main.tsx`), root component `MyApp`, page stack and history, service-worker registration',
+    mayImport: ['src'],
+    note: 'everything in `src/`',
+  },
+  {
+    folder: 'src/ui',
+    holds:
+      'theme, page frame, back-button app bar, title font, visually-hidden style, scroll-to-top',
+    mayImport: [],
+    note: 'nothing of the app',
+  },
+  {
+    folder: 'src/screens',
+    holds:
+      '`home/` (home screen and its framework-free state), `plants/` (the suitable-plants page, its route type and its connection check) and `samples/` (My samples and the save section)',
+    mayImport: [
+      'src/ui',
+      'src/widgets',
+      'src/data',
+      'src/samples',
+      'src/net',
+      'src/classifier/client',
+      'src/classifier/shared',
+    ],
+  },
+  {
+    folder: 'src/widgets',
+    holds:
+      'results table, table cells, notices, answer hint, plant cards, website links, the sample form; they take callbacks, never navigation types',
+    mayImport: ['src/ui', 'src/data', 'src/samples', 'src/classifier/shared'],
+  },
+  {
+    folder: 'src/data',
+    holds: 'the soil table, the plant catalogue, notice texts, confidence text, answer hint',
+    mayImport: ['src/classifier/shared'],
+  },
+  {
+    folder: 'src/samples',
+    holds:
+      'saved samples: record, IndexedDB store and schema versions, photo downscaling, model version, persistent storage, export manifest and zip',
+    mayImport: ['src/data', 'src/classifier/shared'],
+  },
+  {
+    folder: 'src/net',
+    holds:
+      'the internet reachability check (HTTPS probes from the service worker or the page); `sw/` is the script the service worker imports',
+    mayImport: [],
+    note: 'itself',
+  },
+  {
+    folder: 'src/classifier/shared',
+    holds:
+      'the channel protocol and `MethodHandlers`, error codes, the model contract (`model-contract.ts`: labels, which mean "no soil", asset paths, input normalisation), the unsure threshold `npm run train` writes (`unsure-threshold.ts`), the features output and its standardisation (`feature-contract.ts`), reading a reply (`reply.ts`)',
+    mayImport: [],
+    note: 'itself',
+  },
+  {
+    folder: 'src/classifier/channel',
+    holds: 'the method channel (client end) and the channel server (runner end)',
+    mayImport: ['src/classifier/shared'],
+  },
+  {
+    folder: 'src/classifier/client',
+    holds: "`Tflite`, the app's classifier client, the worker transport and the worker's spawn",
+    mayImport: ['src/classifier/shared', 'src/classifier/channel'],
+  },
+  {
+    folder: 'src/classifier/runner',
+    holds:
+      'the platform-neutral core: service, argument checks, model, image header and type, top results, preprocessing, the LiteRT.js loader',
+    mayImport: ['src/classifier/shared'],
+  },
+  {
+    folder: 'src/classifier/worker',
+    holds:
+      'worker entry, browser platform, decoders (ImageDecoder at a reduced size, full decode), LiteRT.js builds and glue, the download meter',
+    mayImport: ['src/classifier/shared', 'src/classifier/channel', 'src/classifier/runner'],
+  },
+  {
+    folder: 'src/classifier/node',
+    holds:
+      "Node platform, sharp decoder, LiteRT.js in Node, in-process client, the command line's pool of worker threads",
+    mayImport: [
+      'src/classifier/shared',
+      'src/classifier/channel',
+      'src/classifier/client',
+      'src/classifier/runner',
+    ],
+  },
+  {
+    folder: 'evaluation',
+    holds: 'scoring a folder-per-label set, and the metrics',
+    mayImport: ['src/classifier'],
+  },
+  {
+    folder: 'cli',
+    holds: 'the `terrabel` command line',
+    mayImport: ['src', 'evaluation'],
+  },
+  {
+    folder: 'training',
+    holds:
+      'the model pipeline (`npm run train`: `train.ts`; `experiment.ts` compares recipes), in the stage folders below',
+    mayImport: [
+      'src/classifier',
+      'evaluation',
+      'tools/tflite',
+      'training/photos',
+      'training/features',
+      'training/fitting',
+      'training/evaluation',
+      'training/report',
+    ],
+    note: '`src/classifier/`, `evaluation/`, `tools/tflite/` and its stages',
+  },
+  {
+    folder: 'training/photos',
+    holds:
+      'photos and splits: manifest, labels file, source groups, near-duplicate hashes, the split, dropped photos, extra exports, seeded random',
+    mayImport: ['src/classifier', 'evaluation', 'tools/tflite'],
+  },
+  {
+    folder: 'training/features',
+    holds:
+      'backbone features: the backbone, augmented and served views, extraction in child processes and its cache, the graph composer (`tflite/`)',
+    mayImport: ['src/classifier', 'evaluation', 'tools/tflite', 'training/photos'],
+  },
+  {
+    folder: 'training/fitting',
+    holds:
+      "fitting: the head and its standardisation, recipes, fine-tuning, fold runners, the shipped recipe, the written file's check",
+    mayImport: [
+      'src/classifier',
+      'evaluation',
+      'tools/tflite',
+      'training/photos',
+      'training/features',
+    ],
+  },
+  {
+    folder: 'training/evaluation',
+    holds:
+      'evaluation: leave-one-repository-out, its intervals, the unsure threshold, latency, the adaptation parameters',
+    mayImport: [
+      'src/classifier',
+      'evaluation',
+      'tools/tflite',
+      'training/photos',
+      'training/features',
+      'training/fitting',
+    ],
+  },
+  {
+    folder: 'training/report',
+    holds: 'the model card and its confusion matrix',
+    mayImport: [
+      'src/classifier',
+      'evaluation',
+      'tools/tflite',
+      'training/photos',
+      'training/features',
+      'training/fitting',
+      'training/evaluation',
+    ],
+  },
+  {
+    folder: 'tools/vite-plugins',
+    holds:
+      'Vite plugins: PWA, manifest, security headers, compressed copies (`.br`, `.gz`), the list of hashed files (`_immutable`), classic scripts for the service worker',
+    mayImport: ['src/net', 'src/classifier/shared'],
+  },
+  {
+    folder: 'tools/browser',
+    holds:
+      "Chromium launcher, static and production servers, build helper, reading the app's page in tests",
+    mayImport: ['src/data'],
+  },
+  {
+    folder: 'tools/tflite',
+    holds: "the project's TFLite reader and writer, and tiny test models",
+    mayImport: [],
+    note: 'itself',
+  },
+  {
+    folder: 'bench',
+    holds: '`npm run bench`',
+    mayImport: ['src', 'tools'],
+  },
+  {
+    folder: 'e2e',
+    holds: 'browser tests and their fixtures',
+    mayImport: ['src', 'evaluation', 'cli', 'training', 'tools', 'bench', 'scripts'],
+    note: 'anything',
+  },
+];
+
+/** Whether `target` is `folder` or lies below it. */
+function within(target, folder) {
+  return target === folder || target.startsWith(`${folder}/`);
+}
+
+/**
+ * The listed folders a boundary's code may not import. A folder's own parents are not listed
+ * against it, and a folder inside one already forbidden is covered by its parent.
+ */
+export function forbiddenFor(boundary) {
+  const forbidden = boundaries
+    .map(({ folder }) => folder)
+    .filter(
+      (folder) =>
+        folder !== boundary.folder &&
+        !within(boundary.folder, folder) &&
+        !boundary.mayImport.some((allowed) => within(folder, allowed)),
+    );
+  return forbidden.filter(
+    (folder) => !forbidden.some((other) => other !== folder && within(folder, other)),
+  );
+}
+
+/** How the doc's "may import" cell words a boundary. */
+export function mayImportText(boundary) {
+  if (boundary.note !== undefined) return boundary.note;
+  return boundary.mayImport.map((folder) => `\`${folder}/\``).join(', ');
+}
+
+/** The folder table of docs/architecture.md, as markdown. */
+export function boundariesTable() {
+  const rows = boundaries.map(
+    (boundary) => `| \`${boundary.folder}/\` | ${boundary.holds} | ${mayImportText(boundary)} |`,
+  );
+  return ['| folder | what it holds | may import |', '| --- | --- | --- |', ...rows].join('\n');
+}
