@@ -1,5 +1,6 @@
 import type { AnswerDoubt } from '../classifier/shared/answer-doubt';
 import { formatConfidence } from './confidence-text';
+import { yourSample } from './sample-words';
 
 export const UNSURE_TEXT =
   'The classifier is not sure about this photo. For a better answer, take a closer photo that shows only soil, in daylight.';
@@ -18,5 +19,9 @@ export function answerHint(doubt: AnswerDoubt | null): string[] {
     );
   }
   if (doubt.unsure) lines.push(UNSURE_TEXT);
+  if (doubt.nearSample) {
+    const { label, savedAt } = doubt.nearSample;
+    lines.push(`It looks most like ${yourSample(label, savedAt)}`);
+  }
   return lines;
 }

@@ -5,7 +5,13 @@ import {
   type IDBPObjectStore,
   type IDBPTransaction,
 } from 'idb';
-import { isMethod, isTrueLabel, type Sample, type SampleLabelling } from './sample';
+import {
+  isMethod,
+  isTrueLabel,
+  type Sample,
+  type SampleFeatures,
+  type SampleLabelling,
+} from './sample';
 
 interface SamplesDb extends DBSchema {
   samples: { key: string; value: Sample; indexes: { savedAt: string } };
@@ -92,6 +98,11 @@ export interface SampleStore {
   relabel(id: string, labelling: SampleLabelling): Promise<Sample>;
   /** Deletes a sample and hands it back, so it can be restored. */
   remove(id: string): Promise<Sample | undefined>;
+  /**
+   * Puts a sample's features in place of what it had, or marks its photo unreadable (null);
+   * nothing else of it changes. Hands it back, or undefined if it has been deleted meanwhile.
+   */
+  setFeatures(id: string, features: SampleFeatures | null): Promise<Sample | undefined>;
   close(): void;
 }
 
@@ -161,6 +172,17 @@ export async function openSampleStore(
         const sample = await store.get(id);
         if (sample !== undefined) await store.delete(id);
         return sample;
+      }),
+    setFeatures: (id, features) =>
+      write(async (store) => {
+        const stored = await store.get(id);
+        if (stored === undefined) return undefined;
+        // Features of another model are no use to this one: a failed recompute drops them.
+        const { features: _old, featuresUnreadable: _mark, ...rest } = stored;
+        const changed: Sample =
+          features === null ? { ...rest, featuresUnreadable: true } : { ...rest, features };
+        await store.put(changed);
+        return changed;
       }),
     close: () => db.close(),
   };

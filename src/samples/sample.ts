@@ -41,6 +41,13 @@ export interface SampleLabelling {
   readonly note: string;
 }
 
+/** The model's head-input features of a photo, and the model that gave them. */
+export interface SampleFeatures {
+  /** As `ModelAnswer.version`: features of another model are not comparable. */
+  readonly modelVersion: string;
+  readonly values: Float32Array;
+}
+
 export interface Sample extends SampleLabelling {
   readonly id: string;
   /** When it was saved, ISO 8601 in UTC. */
@@ -48,6 +55,10 @@ export interface Sample extends SampleLabelling {
   /** The photo, upright JPEG. */
   readonly photo: Blob;
   readonly model: ModelAnswer;
+  /** Absent for samples saved before features were kept, until they are recomputed. */
+  readonly features?: SampleFeatures;
+  /** Its photo could not be read again to recompute the features; the sample is kept. */
+  readonly featuresUnreadable?: true;
 }
 
 /** The form's first choice: what the classifier said, in the form's words. */

@@ -50,6 +50,17 @@ describe('saving a sample', () => {
     store.close();
   });
 
+  it("keeps the photo's features with the model they came from, when the classification gave them", async () => {
+    const { store, deps } = await setUp();
+    const features = { modelVersion: 'sha256:beef', values: Float32Array.of(0.5, -1) };
+    await saveSample(deps, photo, [{ label: 'clay', confidence: 0.9 }], labelling, features);
+    await saveSample(deps, photo, [{ label: 'clay', confidence: 0.9 }], labelling, null);
+    const stored = new Map((await store.list()).map((s) => [s.id, s]));
+    expect(stored.get('id-1')!.features).toEqual(features);
+    expect(stored.get('id-2')).not.toHaveProperty('features');
+    store.close();
+  });
+
   it('asks for persistent storage with the first sample only', async () => {
     const { store, deps } = await setUp();
     const first = await saveSample(deps, photo, [{ label: 'not', confidence: 0.9 }], labelling);

@@ -1,6 +1,6 @@
 import type { ClassificationResult } from '../classifier/shared/protocol';
 import type { PersistenceAnswer } from './persistence';
-import type { ModelGuess, Sample, SampleLabelling } from './sample';
+import type { ModelGuess, Sample, SampleFeatures, SampleLabelling } from './sample';
 import type { SampleStore } from './sample-store';
 
 export interface SaveDependencies {
@@ -19,14 +19,16 @@ function guessOf(entry: ClassificationResult | undefined): ModelGuess | null {
 }
 
 /**
- * Stores a classified photo with the user's labelling. Persistent storage is asked for
- * with the first sample; the answer is handed back so a refusal can be told.
+ * Stores a classified photo with the user's labelling, and the photo's features where the
+ * classification gave them. Persistent storage is asked for with the first sample; the
+ * answer is handed back so a refusal can be told.
  */
 export async function saveSample(
   deps: SaveDependencies,
   photo: Blob,
   answer: readonly ClassificationResult[],
   labelling: SampleLabelling,
+  features?: SampleFeatures | null,
 ): Promise<{ sample: Sample; persistence: PersistenceAnswer | null }> {
   const first = guessOf(answer[0]);
   if (first === null) throw new Error('There is no classification to save with this photo.');
@@ -43,6 +45,7 @@ export async function saveSample(
     label: labelling.label,
     method: labelling.method,
     note: labelling.note.trim(),
+    ...(features ? { features } : {}),
   };
   await deps.store.add(sample);
   const persistence = before === 0 ? await deps.requestPersistence() : null;

@@ -55,7 +55,7 @@ export const boundaries = [
   {
     folder: 'src/samples',
     holds:
-      'saved samples: record, IndexedDB store and schema versions, photo downscaling, model version, persistent storage, export manifest and zip',
+      'saved samples: record, IndexedDB store and schema versions, photo downscaling, model version, persistent storage, export manifest and zip, recomputing their features for a new model, the prototypes an answer leans on and the switch for it',
     mayImport: ['src/data', 'src/classifier/shared'],
   },
   {
@@ -68,7 +68,7 @@ export const boundaries = [
   {
     folder: 'src/classifier/shared',
     holds:
-      'the channel protocol and `MethodHandlers`, error codes, the model contract (`model-contract.ts`: labels, which mean "no soil", asset paths, input normalisation), the unsure threshold `npm run train` writes (`unsure-threshold.ts`), the features output and its standardisation (`feature-contract.ts`), reading a reply (`reply.ts`)',
+      'the channel protocol and `MethodHandlers`, error codes, the model contract (`model-contract.ts`: labels, which mean "no soil", asset paths, input normalisation), the unsure threshold `npm run train` writes (`unsure-threshold.ts`), the features output and its standardisation (`feature-contract.ts`), reading a reply (`reply.ts`), ranking scores (`top-results.ts`), adapting an answer to labelled samples (`adaptation.ts`)',
     mayImport: [],
     note: 'itself',
   },

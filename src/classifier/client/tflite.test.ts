@@ -116,6 +116,10 @@ describe('Tflite over a worker', () => {
       'classifyWithFeatures',
     ]);
     expect(withFeatures?.args).toEqual(run?.args);
+
+    // Every label's score, for an answer adapted to the user's samples.
+    await tflite.classifyWithFeatures('blob:a', undefined, { numResults: 11, threshold: 0 });
+    expect(worker.sent[2]?.args).toEqual({ ...run?.args, numResults: 11, threshold: 0 });
   });
 
   it('answers overlapping runs each to its own call, in whatever order they finish', async () => {

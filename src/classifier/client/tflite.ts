@@ -49,10 +49,15 @@ export class Tflite {
 
   /**
    * The app's own call: what `runModelOnImage` answers, with the model's head-input features
-   * from the same inference (see `shared/feature-contract.ts`).
+   * from the same inference (see `shared/feature-contract.ts`). `limits` asks for more
+   * entries than the app shows, e.g. every label's score to adapt the answer with.
    */
-  classifyWithFeatures(path: string, photo?: Blob): Promise<ClassificationWithFeatures | null> {
-    return this.channel.invoke('classifyWithFeatures', appRunArgs(path, photo));
+  classifyWithFeatures(
+    path: string,
+    photo?: Blob,
+    limits?: Pick<RunModelOnImageArgs, 'numResults' | 'threshold'>,
+  ): Promise<ClassificationWithFeatures | null> {
+    return this.channel.invoke('classifyWithFeatures', { ...appRunArgs(path, photo), ...limits });
   }
 
   close(): Promise<null> {

@@ -12,6 +12,8 @@ export interface Alternative {
 export interface AnswerDoubt {
   readonly alternative: Alternative | null;
   readonly unsure: boolean;
+  /** The user's saved sample nearest this photo, where it says another label than the answer. */
+  readonly nearSample?: { readonly label: string; readonly savedAt: string } | null;
 }
 
 const isConfidence = (value: unknown): value is number =>

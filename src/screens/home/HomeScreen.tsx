@@ -23,6 +23,8 @@ import { createTflite } from '../../classifier/client/worker-transport';
 import { HyperLink } from '../../widgets/HyperLink/HyperLink';
 import { PhotoAdvice } from '../../widgets/PhotoAdvice/PhotoAdvice';
 import { deferredClassifier } from './deferred-classifier';
+import { appSampleAdaptation } from './app-sample-adaptation';
+import { withSampleAdaptation } from './sample-adapting-classifier';
 import { HomeController } from './home-controller';
 import { announcement, savableSample } from './home-state';
 import { afterFirstPaint } from '../../ui/after-first-paint';
@@ -63,7 +65,10 @@ export function HomeScreen({
   const [controller] = useState(
     () =>
       new HomeController(() =>
-        deferredClassifier(createTflite, classifierMayStart ?? Promise.resolve()),
+        withSampleAdaptation(
+          deferredClassifier(createTflite, classifierMayStart ?? Promise.resolve()),
+          appSampleAdaptation,
+        ),
       ),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);

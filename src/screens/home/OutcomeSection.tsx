@@ -8,6 +8,8 @@ import { PreviousOutcome } from '../../widgets/ClassificationStatus/PreviousOutc
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
 import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
+import { AdaptationNote } from '../../widgets/AdaptationNote/AdaptationNote';
+import { NewPlacesNote } from '../../widgets/NewPlacesNote/NewPlacesNote';
 import { hasPreviousOutcome, type HomeState } from './home-state';
 
 interface OutcomeSectionProps {
@@ -31,6 +33,7 @@ export function OutcomeSection({ state, download, onOpenSuitablePlants }: Outcom
         {failure !== null && failure !== 'classifier-unavailable' && (
           <ClassificationFailed reason={failure} />
         )}
+        {(result !== null || notRecognized) && <AdaptationNote adaptation={state.adaptation} />}
         {result !== null && !notRecognized && (
           <OutputTable
             result={result}
@@ -41,6 +44,7 @@ export function OutcomeSection({ state, download, onOpenSuitablePlants }: Outcom
         )}
         {notRecognized && <NotRecognized />}
         {(result !== null || notRecognized) && <AnswerHint doubt={state.doubt} />}
+        {state.adaptation?.kind === 'no-samples' && <NewPlacesNote />}
       </PreviousOutcome>
     </>
   );

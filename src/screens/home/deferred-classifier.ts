@@ -1,11 +1,32 @@
+import { LABELS } from '../../classifier/shared/model-contract';
+import type { ResultLimits } from '../../classifier/shared/top-results';
 import type { Classifier } from './home-controller';
+import type { FeatureClassifier, FeatureReply } from './sample-adapting-classifier';
+
+/** A classifier that may give features too (the app's own runner does). */
+type MaybeFeatures = Classifier & {
+  classifyWithFeatures?(
+    path: string,
+    photo?: Blob,
+    limits?: ResultLimits,
+  ): Promise<FeatureReply | null>;
+};
+
+/** An answer is adapted from every label's score, not only the entries the app shows. */
+const EVERY_LABEL: ResultLimits = { numResults: LABELS.length, threshold: 0 };
+
+const noFeatures = () =>
+  Object.assign(new Error('This classifier gives no features.'), { code: 'not-implemented' });
 
 /**
  * A classifier that connects only once `when` settles (either way); calls made before wait
  * for it and go out in the order they were made, so "loadModel" still comes first. Closed
  * before that, it never connects: nothing is downloaded for a screen already gone.
  */
-export function deferredClassifier(connect: () => Classifier, when: Promise<unknown>): Classifier {
+export function deferredClassifier(
+  connect: () => MaybeFeatures,
+  when: Promise<unknown>,
+): FeatureClassifier {
   let closed = false;
   const settled = when.then(
     () => undefined,
@@ -16,6 +37,12 @@ export function deferredClassifier(connect: () => Classifier, when: Promise<unkn
     loadModel: () => connected.then((classifier) => classifier?.loadModel() ?? null),
     runModelOnImage: (path, photo) =>
       connected.then((classifier) => classifier?.runModelOnImage(path, photo) ?? null),
+    classifyWithFeatures: (path, photo) =>
+      connected.then((classifier) => {
+        if (classifier === null) return null;
+        if (classifier.classifyWithFeatures === undefined) throw noFeatures();
+        return classifier.classifyWithFeatures(path, photo, EVERY_LABEL);
+      }),
     onDownloadProgress: (listener) => {
       void connected.then((classifier) => classifier?.onDownloadProgress?.(listener));
     },

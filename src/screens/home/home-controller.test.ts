@@ -340,6 +340,7 @@ describe('what can be saved as a sample', () => {
     expect(savableSample(controller.getState())).toEqual({
       photoUrl: 'blob:photo-1',
       answer: [entry('clay'), entry('loam', 0.1)],
+      features: null,
     });
 
     controller.pick(photo());

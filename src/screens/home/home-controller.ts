@@ -3,11 +3,14 @@ import type { ClassificationResult } from '../../classifier/shared/protocol';
 import type { DownloadProgress } from '../../classifier/shared/download-progress';
 import { ClassifierReadiness } from './classifier-readiness';
 import { homeReducer, initialHomeState, type HomeAction, type HomeState } from './home-state';
+import type { ClassifiedPhoto } from './sample-adapting-classifier';
 
 /** The part of `Tflite` the home screen uses. */
 export interface Classifier {
   loadModel(): Promise<unknown>;
   runModelOnImage(path: string, photo?: Blob): Promise<ClassificationResult[] | null>;
+  /** The answer with the user's samples leant on, where the classifier can. */
+  classify?(path: string, photo?: Blob): Promise<ClassifiedPhoto>;
   close(): Promise<unknown>;
   /** Reports of the first download of the runtime and model, where the classifier has them. */
   onDownloadProgress?(listener: (progress: DownloadProgress) => void): void;
@@ -99,15 +102,19 @@ export class HomeController {
     this.dispatch({ type: 'picked', photo });
     if (previous !== null) this.release(previous.url);
 
-    let reply: Promise<ClassificationResult[] | null>;
+    let reply: Promise<ClassifiedPhoto>;
     try {
-      reply = classifier.runModelOnImage(photo.url, file);
+      reply =
+        classifier.classify?.(photo.url, file) ??
+        classifier
+          .runModelOnImage(photo.url, file)
+          .then((value) => ({ reply: value, adaptation: null, features: null }));
     } catch (error) {
       reply = Promise.reject(error);
     }
     reply
       .then(
-        (value) => this.dispatch({ type: 'answered', pickId: photo.id, reply: value }),
+        (value) => this.dispatch({ type: 'answered', pickId: photo.id, ...value }),
         (error: unknown) =>
           this.dispatch({ type: 'failed', pickId: photo.id, reason: reasonOf(error) }),
       )

@@ -4,6 +4,12 @@ import type { ClassificationResult } from '../../classifier/shared/protocol';
 import { readReply } from '../../classifier/shared/reply';
 import { answerDoubt, type AnswerDoubt } from '../../classifier/shared/answer-doubt';
 import { answerHint } from '../../data/answer-hint';
+import type { SampleFeatures } from '../../samples/sample';
+import {
+  adaptationLines,
+  doubtWithSamples,
+  type SampleAdaptation,
+} from '../../samples/sample-adaptation';
 
 /** A picked photo; `id` tells picks apart, `url` is what the page and the runner read. */
 export interface PickedPhoto {
@@ -29,11 +35,21 @@ export interface HomeState {
   readonly answer: readonly ClassificationResult[];
   /** Whether the classifier loaded; "unavailable" when it cannot classify any photo. */
   readonly classifier: 'loading' | 'ready' | 'unavailable';
+  /** What the user's samples did to the answer shown, where the classifier leans on them. */
+  readonly adaptation: SampleAdaptation | null;
+  /** The answered photo's features, kept with it if it is saved. */
+  readonly features: SampleFeatures | null;
 }
 
 export type HomeAction =
   | { type: 'picked'; photo: PickedPhoto }
-  | { type: 'answered'; pickId: number; reply: unknown }
+  | {
+      type: 'answered';
+      pickId: number;
+      reply: unknown;
+      adaptation?: SampleAdaptation | null;
+      features?: SampleFeatures | null;
+    }
   | { type: 'failed'; pickId: number; reason: FailureReason }
   | { type: 'reset' }
   | { type: 'classifier-loaded' }
@@ -49,6 +65,8 @@ export const initialHomeState: HomeState = Object.freeze({
   classifying: false,
   answer: [],
   classifier: 'loading',
+  adaptation: null,
+  features: null,
 });
 
 /** Reasons that mean the classifier itself is broken, whatever the photo. */
@@ -68,6 +86,8 @@ function applyOutcome(state: HomeState, outcome: Outcome): HomeState {
     ...state,
     classifying: false,
     answer: outcome.kind === 'failed' ? [] : (outcome.top ?? []),
+    adaptation: null,
+    features: null,
   };
   switch (outcome.kind) {
     case 'soil':
@@ -99,7 +119,15 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
     case 'answered': {
       if (action.pickId !== state.latestPickId) return state;
       const outcome = readReply(action.reply);
-      return { ...applyOutcome(state, outcome), doubt: answerDoubt(outcome) };
+      const answered = applyOutcome(state, outcome);
+      if (outcome.kind === 'failed') return { ...answered, doubt: null };
+      const adaptation = action.adaptation ?? null;
+      return {
+        ...answered,
+        doubt: doubtWithSamples(answerDoubt(outcome), adaptation),
+        adaptation,
+        features: action.features ?? null,
+      };
     }
     case 'failed': {
       // A dropped request is answered by the newer pick that dropped it.
@@ -112,7 +140,15 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
     }
     case 'reset':
       // A failure notice, like the table and its doubt, speaks of the photo being cleared.
-      return { ...state, pickedImage: null, result: null, failure: null, doubt: null };
+      return {
+        ...state,
+        pickedImage: null,
+        result: null,
+        failure: null,
+        doubt: null,
+        adaptation: null,
+        features: null,
+      };
     case 'classifier-loaded':
       return state.classifier === 'ready' ? state : { ...state, classifier: 'ready' };
     case 'classifier-failed':
@@ -121,11 +157,13 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
 }
 
 /** The shown photo and the answer it got, once there is one to save. */
-export function savableSample(
-  state: HomeState,
-): { photoUrl: string; answer: readonly ClassificationResult[] } | null {
+export function savableSample(state: HomeState): {
+  photoUrl: string;
+  answer: readonly ClassificationResult[];
+  features: SampleFeatures | null;
+} | null {
   if (state.pickedImage === null || state.classifying || state.answer.length === 0) return null;
-  return { photoUrl: state.pickedImage.url, answer: state.answer };
+  return { photoUrl: state.pickedImage.url, answer: state.answer, features: state.features };
 }
 
 /**
@@ -138,7 +176,7 @@ export function announcement(state: HomeState): string {
   }
   if (state.classifying) return 'Classifying the photo, please wait.';
   if (state.failure !== null) return '';
-  const hint = answerHint(state.doubt)
+  const hint = [...adaptationLines(state.adaptation), ...answerHint(state.doubt)]
     .map((line) => (line.endsWith('.') ? ` ${line}` : ` ${line}.`))
     .join('');
   if (state.notRecognized) return `Result: the photo does not seem to show soil.${hint}`;

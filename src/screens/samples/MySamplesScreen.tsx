@@ -16,6 +16,7 @@ import { PageFrame } from '../../ui/PageFrame';
 import { titleFontFamily } from '../../ui/title-font';
 import { SampleForm } from '../../widgets/SampleForm/SampleForm';
 import { downloadBlob, exportFileName } from './download';
+import { AdaptationSwitch } from './AdaptationSwitch';
 import { ExportDialog } from './ExportDialog';
 import { SampleCard } from './SampleCard';
 import { loadFailureText, saveFailureText } from './save-messages';
@@ -154,6 +155,7 @@ export function MySamplesScreen({ onBack }: { onBack: () => void }) {
               Export samples
             </Button>
           </Box>
+          <AdaptationSwitch />
           {!persisted && samples.length > 0 && (
             <Alert severity="info" sx={{ mb: 1.5 }}>
               The browser may clear these samples when the device runs low on space. Export them now

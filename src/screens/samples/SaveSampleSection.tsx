@@ -7,7 +7,7 @@ import type { ClassificationResult } from '../../classifier/shared/protocol';
 import { savedPhoto } from '../../samples/downscale';
 import { modelVersion } from '../../samples/model-version';
 import { PERSISTENCE_REFUSED, requestPersistentStorage } from '../../samples/persistence';
-import { preselectedLabel, type SampleLabelling } from '../../samples/sample';
+import { preselectedLabel, type SampleFeatures, type SampleLabelling } from '../../samples/sample';
 import { guessText } from '../../samples/sample-text';
 import { saveSample } from '../../samples/save-sample';
 import { sampleStore } from '../../samples/store-instance';
@@ -20,11 +20,18 @@ interface SaveSampleSectionProps {
   photoUrl: string;
   /** The classifier's answer for it, best first. */
   answer: readonly ClassificationResult[];
+  /** The photo's features from the same run, where the classifier gave them. */
+  features?: SampleFeatures | null;
 }
 
 type Step = 'idle' | 'form' | 'saving' | 'saved';
 
-async function save(photoUrl: string, answer: readonly ClassificationResult[], l: SampleLabelling) {
+async function save(
+  photoUrl: string,
+  answer: readonly ClassificationResult[],
+  l: SampleLabelling,
+  features: SampleFeatures | null,
+) {
   const photo = await (await fetch(photoUrl)).blob();
   return saveSample(
     {
@@ -36,11 +43,12 @@ async function save(photoUrl: string, answer: readonly ClassificationResult[], l
     photo,
     answer,
     l,
+    features,
   );
 }
 
 /** "Save this sample" under a classification, and the form that labels it. */
-export function SaveSampleSection({ photoUrl, answer }: SaveSampleSectionProps) {
+export function SaveSampleSection({ photoUrl, answer, features = null }: SaveSampleSectionProps) {
   const [step, setStep] = useState<Step>('idle');
   const [error, setError] = useState<string | null>(null);
   const [refused, setRefused] = useState(false);
@@ -56,7 +64,7 @@ export function SaveSampleSection({ photoUrl, answer }: SaveSampleSectionProps) 
   const submit = (labelling: SampleLabelling) => {
     setStep('saving');
     setError(null);
-    save(photoUrl, answer, labelling).then(
+    save(photoUrl, answer, labelling, features).then(
       ({ persistence }) => {
         setRefused(persistence === 'refused');
         setStep('saved');

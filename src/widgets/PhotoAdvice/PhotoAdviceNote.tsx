@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { PHOTO_ADVICE, PHOTO_ADVICE_TITLE, PHOTO_ADVICE_WHY } from '../../data/photo-advice';
+import { NewPlacesAdvice } from '../NewPlacesNote/NewPlacesAdvice';
 
 interface PhotoAdviceNoteProps {
   open: boolean;
@@ -24,6 +25,7 @@ export function PhotoAdviceNote({ open, onClose, titleId }: PhotoAdviceNoteProps
           ))}
         </Typography>
         <Typography sx={{ mt: 1.5, fontSize: 14 }}>{PHOTO_ADVICE_WHY}</Typography>
+        <NewPlacesAdvice />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} sx={{ minHeight: 48 }}>

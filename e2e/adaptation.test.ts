@@ -1,0 +1,148 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FEATURE_STANDARDISATION_ASSET } from '../src/classifier/shared/feature-contract';
+import { MODEL_ASSET } from '../src/classifier/shared/model-contract';
+import {
+  ADAPTATION_OFF_TEXT,
+  ADAPTATION_SWITCH_LABEL,
+  NEW_PLACES_TITLE,
+} from '../src/data/sample-words';
+import { sampleDay } from '../src/data/sample-day';
+import { outcomeOf, pickPhoto, type Outcome } from '../tools/browser/app-page';
+import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
+import { buildApp } from '../tools/browser/build';
+import { startProductionServer, type ProductionServer } from '../tools/browser/production-server';
+import { sourcePhoto } from './fixtures/source-photos';
+
+const root = resolve(import.meta.dirname, '..');
+const screenshots = resolve(root, '.cache/screenshots');
+const ready = [MODEL_ASSET, FEATURE_STANDARDISATION_ASSET].every((asset) =>
+  existsSync(resolve(root, 'public', asset)),
+);
+
+/** The soil the user knows these photos show (the model takes them for no soil). */
+const TRUE_SOIL = 'sandy';
+
+describe.skipIf(!ready)(
+  "answers adapted to the user's samples, with the shipped model (skipped without its features' standardisation)",
+  () => {
+    let server: ProductionServer;
+    let browser: LaunchedBrowser;
+    let page: Page;
+    let work: string;
+    const photos: string[] = [];
+    const problems: string[] = [];
+
+    beforeAll(async () => {
+      const [built] = await Promise.all([
+        buildApp('adaptation'),
+        mkdir(screenshots, { recursive: true }),
+      ]);
+      work = await mkdtemp(join(tmpdir(), 'terrabel-adaptation-'));
+      for (let seed = 1; seed <= 4; seed++) {
+        const file = join(work, `source-${seed}.jpg`);
+        await writeFile(file, await sourcePhoto(seed));
+        photos.push(file);
+      }
+      server = await startProductionServer(built);
+      browser = await launchBrowser();
+      page = await browser.context.newPage();
+      page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+      });
+      await page.goto(`${server.url}/`);
+    }, 240_000);
+
+    afterAll(async () => {
+      await browser?.close();
+      await server?.close();
+      if (work) await rm(work, { recursive: true, force: true });
+    });
+
+    /** The soil type the results table shows, or what the page shows instead. */
+    async function answerOf(): Promise<string | Outcome> {
+      const outcome = await outcomeOf(page);
+      if (outcome.kind !== 'table') return outcome;
+      const row = page
+        .getByRole('row')
+        .filter({ has: page.getByRole('rowheader', { name: 'Soil Type' }) });
+      return (await row.getByRole('cell').innerText()).trim();
+    }
+
+    async function classify(photo: string): Promise<string | Outcome> {
+      // The previous answer stays until the new one is in: Reset clears it first.
+      const reset = page.getByRole('button', { name: 'Reset' });
+      if (await reset.isEnabled()) await reset.click();
+      await pickPhoto(page, photo);
+      await page.getByRole('button', { name: 'Save this sample' }).waitFor({ timeout: 60_000 });
+      return answerOf();
+    }
+
+    async function saveAs(label: string): Promise<void> {
+      await page.getByRole('button', { name: 'Save this sample' }).click();
+      const form = page.getByRole('dialog', { name: 'Save this sample' });
+      await form.getByLabel('What it really is').selectOption(label);
+      await form.getByRole('radio', { name: 'Jar test' }).check();
+      await form.getByRole('button', { name: 'Save', exact: true }).click();
+      await page.getByText('Sample saved.').waitFor();
+    }
+
+    async function setSwitch(on: boolean): Promise<void> {
+      await page.getByRole('button', { name: 'My samples', exact: true }).click();
+      const toggle = page.getByRole('switch', { name: ADAPTATION_SWITCH_LABEL });
+      await toggle.waitFor();
+      expect(await toggle.isChecked()).toBe(!on);
+      await toggle.setChecked(on);
+      await page.screenshot({
+        path: join(screenshots, `adaptation-switch-${on ? 'on' : 'off'}.png`),
+      });
+      await page.getByRole('button', { name: /back/i }).first().click();
+      await page.getByRole('button', { name: 'Select from files' }).waitFor();
+    }
+
+    it('answers a fourth photo of a source right after three checked samples of it, and says why', async () => {
+      // Unadapted, the model names none of the source's photos right.
+      const first = await classify(photos[0]!);
+      expect(first).not.toBe(TRUE_SOIL);
+      await page.getByRole('note').filter({ hasText: NEW_PLACES_TITLE }).waitFor();
+      await page.screenshot({ path: join(screenshots, 'adaptation-before-samples.png') });
+      await saveAs(TRUE_SOIL);
+      for (const photo of photos.slice(1, 3)) {
+        await classify(photo);
+        await saveAs(TRUE_SOIL);
+      }
+
+      expect(await classify(photos[3]!)).toBe(TRUE_SOIL);
+      const note = page.getByTestId('adaptation-note');
+      const day = sampleDay(new Date().toISOString());
+      expect(await note.innerText()).toContain(
+        `Adjusted by your samples: closest to your ${TRUE_SOIL} sample of ${day}`,
+      );
+      expect(await note.innerText()).toMatch(/Without your samples: (not|alike) \(/);
+      const thumbnail = note.getByRole('img', {
+        name: `Photo of your ${TRUE_SOIL} sample of ${day}`,
+      });
+      await expect
+        .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      await page.screenshot({ path: join(screenshots, 'adaptation-adjusted.png'), fullPage: true });
+
+      await setSwitch(false);
+      const own = await classify(photos[3]!);
+      expect(own).not.toBe(TRUE_SOIL);
+      expect(await page.getByTestId('adaptation-note').innerText()).toBe(ADAPTATION_OFF_TEXT);
+      await page.screenshot({ path: join(screenshots, 'adaptation-off.png'), fullPage: true });
+
+      // Kept on the device: still off after a reload, and on again where the user says so.
+      await page.reload();
+      await setSwitch(true);
+      expect(await classify(photos[3]!)).toBe(TRUE_SOIL);
+      expect(problems).toEqual([]);
+    }, 300_000);
+  },
+);
