@@ -7,11 +7,13 @@ import { evaluateFolder, labelledPhotos, unlabelledFolders } from '../evaluation
 import type { JobsOptions } from './jobs-option';
 import { printable } from './printable';
 import { checkModelFiles, type ModelOptions } from './model-options';
+import { checkSamplesFolder } from './samples-option';
 import { ExitStatus } from './exit-status';
 import { startProgress, type ProgressOutput } from './progress';
 
 export interface EvalOptions extends ModelOptions, JobsOptions {
   json?: boolean;
+  samples?: string;
 }
 
 /** The model card's metrics for a folder-per-label photo set, as `npm run eval` reports them. */
@@ -37,6 +39,7 @@ export async function evalCommand(
     );
   }
   checkModelFiles(command, options);
+  checkSamplesFolder(command, options.samples);
   const streams = { stdout: process.stdout, stderr: process.stderr };
   let progress: ProgressOutput | undefined;
   let result;
@@ -45,6 +48,7 @@ export async function evalCommand(
       ...(options.model ? { model: resolve(options.model) } : {}),
       ...(options.labels ? { labels: resolve(options.labels) } : {}),
       ...(options.jobs === undefined ? {} : { jobs: options.jobs }),
+      ...(options.samples === undefined ? {} : { samplesDir: resolve(options.samples) }),
       onProgress: (_done, total) => {
         progress ??= startProgress(total, streams);
         progress.step();
@@ -56,6 +60,8 @@ export async function evalCommand(
     return ExitStatus.someFailed;
   }
   progress?.stop();
+  if (result.samples !== undefined)
+    process.stderr.write(`terrabel: answers adapted to ${result.samples} labelled samples\n`);
   for (const { path, reason } of result.failed)
     process.stderr.write(`terrabel: ${printable(path)}: ${reason}\n`);
   process.stdout.write(

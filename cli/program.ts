@@ -14,6 +14,10 @@ a pipe, a device or a bigger file fails on its own line.
 Exit status: 0 when every image was classified, 1 when some could not be
 (each gets a one-line error naming the file), 2 for bad usage.`;
 
+const SAMPLES_FLAG = '--samples <dir>';
+const SAMPLES_HELP =
+  'adapt every answer to an unzipped "Export samples" folder (a folder per label and MANIFEST.tsv), as the app adapts to its saved samples';
+
 /** The `terrabel` command; each action leaves its exit status in `process.exitCode`. */
 export function createProgram(): Command {
   const program = new Command('terrabel')
@@ -31,7 +35,8 @@ export function createProgram(): Command {
           'Classify photos (folders are walked) and print the label, the confidence and the soil properties of each.',
         )
         .argument('<file|dir...>', 'image files, or folders to search for images')
-        .option('--json', 'print one JSON object per image instead'),
+        .option('--json', 'print one JSON object per image instead')
+        .option(SAMPLES_FLAG, SAMPLES_HELP),
     ),
   )
     .addHelpText('after', exitStatusHelp)
@@ -47,7 +52,8 @@ export function createProgram(): Command {
           'Evaluate the model on a photo set with one folder per label (clay/, not/, ...) and print the metrics of the model card.',
         )
         .argument('<dir>', 'the folder holding one sub-folder per label')
-        .option('--json', 'print the metrics as one JSON object'),
+        .option('--json', 'print the metrics as one JSON object')
+        .option(SAMPLES_FLAG, SAMPLES_HELP),
     ),
   )
     .addHelpText(

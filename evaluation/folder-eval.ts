@@ -17,6 +17,14 @@ import {
   MODEL_ASSET,
 } from '../src/classifier/shared/model-contract';
 import { computeMetrics, type Metrics } from './metrics';
+import { assetFile } from '../src/classifier/node/asset-files';
+import {
+  everyScoreArgs,
+  openSampleAdapter,
+  standardisationBeside,
+  type SampleAdapter,
+} from './sample-adapter';
+import { FEATURE_STANDARDISATION_ASSET } from '../src/classifier/shared/feature-contract';
 
 const PHOTO = /\.(jpe?g|png|webp|gif|bmp|tiff?|avif|heic|heif)$/i;
 
@@ -96,10 +104,14 @@ export function labelledPhotos(dir: string): { path: string; truth: number }[] {
 export interface EvalResult extends Metrics {
   /** Photos that could not be read, with the reason. */
   readonly failed: { readonly path: string; readonly reason: string }[];
+  /** With `samplesDir`: the labelled samples adapted to. */
+  readonly samples?: number;
 }
 
 export interface EvalOptions extends RunnerOptions {
   onProgress?: (done: number, total: number) => void;
+  /** An unzipped samples export to adapt every answer to, as the app adapts to its samples. */
+  samplesDir?: string;
   /** Worker threads, each with its own model; the cores minus one by default. */
   jobs?: number;
 }
@@ -118,12 +130,32 @@ export async function evaluateFolder(dir: string, options: EvalOptions = {}): Pr
   const predictions: { truth: number; probabilities: Float64Array }[] = [];
   const failed: { path: string; reason: string }[] = [];
   let done = 0;
+  let adapter: SampleAdapter | undefined;
   try {
+    if (options.samplesDir !== undefined) {
+      const overrides = overridesFor(options);
+      if (options.model)
+        overrides[FEATURE_STANDARDISATION_ASSET] = standardisationBeside(options.model);
+      const assets = { assetOverrides: overrides };
+      adapter = await openSampleAdapter(
+        pool,
+        options.samplesDir,
+        { assetFile: (path) => assetFile(assets, path) },
+        pool.size * 2,
+      );
+    }
+    const answer = (path: string): Promise<Float64Array> =>
+      adapter === undefined
+        ? classifyAll(pool, path)
+        : pool.classifyWithFeatures(everyScoreArgs(path)).then((reply) => {
+            if (reply === null) throw new Error('the classifier closed');
+            return Float64Array.from((adapter as SampleAdapter).adapt(reply).probs);
+          });
     await mapInOrder(
       photos,
       pool.size * 2,
       (photo) =>
-        classifyAll(pool, photo.path).then(
+        answer(photo.path).then(
           (probabilities) => ({ ok: true as const, probabilities }),
           (error: unknown) => ({
             ok: false as const,
@@ -140,5 +172,9 @@ export async function evaluateFolder(dir: string, options: EvalOptions = {}): Pr
   } finally {
     await pool.close();
   }
-  return { ...computeMetrics(predictions, LABELS, isSoilOutput), failed };
+  return {
+    ...computeMetrics(predictions, LABELS, isSoilOutput),
+    failed,
+    ...(adapter === undefined ? {} : { samples: adapter.samples }),
+  };
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { LABELS } from '../classifier/shared/model-contract';
 import type { Sample } from './sample';
+
+/** Round parameters the expectations are worked out with (the shipped ones are measured). */
+const ROUND_PARAMS = { enabled: true, threshold: 0.5, weight: 0.5, temperature: 0.1 };
 import {
   adaptToSamples,
   doubtWithSamples,
@@ -65,7 +68,7 @@ describe('the samples an answer leans on', () => {
 
 describe('adapting an answer to the samples', () => {
   const adapt = (samples: Sample[], enabled = true) =>
-    adaptToSamples(scores, photo, samplePrototypes(samples, space), space, enabled);
+    adaptToSamples(scores, photo, samplePrototypes(samples, space), space, enabled, ROUND_PARAMS);
 
   it.each([
     { case: 'no samples', samples: [], kind: 'no-samples', top: 'sandy' },

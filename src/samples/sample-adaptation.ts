@@ -2,6 +2,7 @@ import {
   ADAPTATION_PARAMS,
   adaptAnswer,
   buildPrototypes,
+  type AdaptationParams,
   type FeatureScaling,
   type Prototype,
 } from '../classifier/shared/adaptation';
@@ -114,6 +115,7 @@ function disagrees(sampleLabel: string, answerLabel: string | undefined): boolea
 /**
  * The answer to show for a photo: `scores` holds the head's score of every label, `features`
  * the same run's head-input features. Without prototypes, or switched off, it is the head's.
+ * `params` are the measured ones unless a test gives its own.
  */
 export function adaptToSamples(
   scores: readonly ClassificationResult[],
@@ -121,6 +123,7 @@ export function adaptToSamples(
   prototypes: SamplePrototypes,
   space: FeatureSpace,
   enabled: boolean,
+  params: AdaptationParams = ADAPTATION_PARAMS,
 ): { results: ClassificationResult[]; adaptation: SampleAdaptation } {
   const modelProbs = probabilities(scores);
   const modelAnswer = shownAnswer(scores);
@@ -132,7 +135,6 @@ export function adaptToSamples(
   }
   if (!enabled) return { results: modelAnswer, adaptation: { kind: 'off' } };
 
-  const params = ADAPTATION_PARAMS;
   const answer = adaptAnswer(
     modelProbs,
     LABELS,

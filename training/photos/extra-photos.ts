@@ -2,7 +2,7 @@
 // source repository, so the split and leave-one-repository-out treat it as one.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
-import { LABELS } from '../../src/classifier/shared/model-contract';
+import { parseSamplesManifest } from '../../evaluation/samples-export';
 import { labelIndex } from './labels';
 import { trainingPhotos } from './dropped';
 import type { Photo } from './manifest';
@@ -15,63 +15,30 @@ export function extraRepository(dir: string): string {
 }
 
 /**
- * Reads an export's MANIFEST.tsv text. Rows without a label ("don't know") are left out;
- * anything else that is not a photo in its label's folder is an error naming the line.
- * `exists` tells whether a photo file is there.
+ * Reads an export's MANIFEST.tsv text (as the command line's `--samples` reads it). Rows
+ * without a label ("don't know") are left out; anything else that is not a photo in its
+ * label's folder, or names no licence, is an error naming the line. `exists` tells whether a
+ * photo file is there.
  */
 export function parseExtraManifest(
   text: string,
   dir: string,
   exists: (path: string) => boolean,
 ): Photo[] {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
-  const header = (lines[0] ?? '').split('\t').map((name) => name.trim());
-  const missing = REQUIRED.filter((name) => !header.includes(name));
-  if (missing.length > 0) {
-    throw new Error(`MANIFEST.tsv header lacks ${missing.join(', ')}`);
-  }
   const repository = extraRepository(dir);
-  const seen = new Set<string>();
-  const photos: Photo[] = [];
-  lines.slice(1).forEach((line, n) => {
-    if (line.trim() === '') return;
-    const where = `MANIFEST.tsv line ${n + 2}`;
-    const cells = line.split('\t');
-    if (cells.length !== header.length) {
-      throw new Error(`${where} has ${cells.length} cells, the header ${header.length}`);
-    }
-    const get = (name: (typeof REQUIRED)[number]) => (cells[header.indexOf(name)] ?? '').trim();
-    const [label, file, sourcePath, licence] = [
-      get('label'),
-      get('file'),
-      get('source_path'),
-      get('licence'),
-    ];
-    if (label === '') return; // "don't know": listed, not learnt from
-    if (!(LABELS as readonly string[]).includes(label)) {
-      throw new Error(`${where}: "${label}" is not one of the labels (${LABELS.join(', ')})`);
-    }
-    // The name comes from outside: it must not lead out of the label's folder.
-    if (file === '' || /[/\\]/.test(file) || file.startsWith('.')) {
-      throw new Error(`${where}: "${file}" is not a plain file name`);
-    }
-    if (licence === '') throw new Error(`${where} names no licence`);
-    const key = `${label}/${file}`;
-    if (seen.has(key)) throw new Error(`${where} lists ${key} a second time`);
-    seen.add(key);
-    const path = join(dir, label, file);
-    if (!exists(path)) throw new Error(`${where}: ${key} is not in the export`);
-    photos.push({
-      label,
-      labelIndex: labelIndex(label),
-      path,
-      file,
+  return parseSamplesManifest(text, dir, exists, REQUIRED).map((row) => {
+    const licence = row.cells.licence ?? '';
+    if (licence === '') throw new Error(`MANIFEST.tsv line ${row.line} names no licence`);
+    return {
+      label: row.label,
+      labelIndex: labelIndex(row.label),
+      path: row.path,
+      file: row.file,
       source: repository,
-      sourcePath: sourcePath || file,
+      sourcePath: row.cells.source_path || row.file,
       licence,
-    });
+    };
   });
-  return photos;
 }
 
 export function readExtraPhotos(dir: string): Photo[] {

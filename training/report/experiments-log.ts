@@ -12,6 +12,8 @@ export interface ExperimentResult {
   readonly loroReruns?: readonly number[];
   /** Measured on the grown photo set; the rows without it predate it (2,925 photos, 16 repositories). */
   readonly grownSet?: boolean;
+  /** Measured on the set as of 2026-12-21 (3,594 photos, 24 repositories), which the model is trained on. */
+  readonly currentSet?: boolean;
   /** 95 % bootstrap interval of the leave-one-out mean, over source groups. */
   readonly loroInterval?: readonly [number, number];
 }

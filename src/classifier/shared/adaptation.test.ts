@@ -19,8 +19,11 @@ const sample = (id: string, label: string, features: number[]): LabelledFeatures
   features,
 });
 
+/** Round parameters the expectations below are worked out with (the shipped ones are measured). */
+const fixed = { enabled: true, threshold: 0.5, weight: 0.5, temperature: 0.1 };
+
 describe('adaptAnswer', () => {
-  const off = { ...ADAPTATION_PARAMS, enabled: false };
+  const off = { ...fixed, enabled: false };
   it.each([
     { case: 'no samples', samples: [], used: false, top: 'sandy', closest: null },
     {
@@ -61,7 +64,7 @@ describe('adaptAnswer', () => {
     },
   ])('$case', ({ samples, params, used, top, closest }) => {
     const prototypes = buildPrototypes(samples, identity);
-    const answer = adaptAnswer(headSaysSandy, labels, photo, prototypes, identity, params);
+    const answer = adaptAnswer(headSaysSandy, labels, photo, prototypes, identity, params ?? fixed);
     expect(answer.used).toBe(used);
     expect(labels[answer.probs.indexOf(Math.max(...answer.probs))]).toBe(top);
     expect(answer.closest?.label ?? null).toBe(closest);
@@ -71,7 +74,7 @@ describe('adaptAnswer', () => {
 
   it('blends the head with the prototypes by the weight, so the probabilities still sum to 1', () => {
     const prototypes = buildPrototypes([sample('a', 'clay', [1, 0.2, 0, 0])], identity);
-    const { probs } = adaptAnswer(headSaysSandy, labels, photo, prototypes, identity);
+    const { probs } = adaptAnswer(headSaysSandy, labels, photo, prototypes, identity, fixed);
     // One prototype takes the whole of the prototypes' half.
     expect(Array.from(probs).map((p) => +p.toFixed(5))).toEqual([0.55, 0.35, 0.05, 0.05]);
   });
@@ -81,10 +84,10 @@ describe('adaptAnswer', () => {
       [sample('c', 'clay', [1, 0.3, 0, 0]), sample('s', 'sandy', [1, 0, 0.6, 0])],
       identity,
     );
-    const answer = adaptAnswer(headSaysSandy, labels, photo, prototypes, identity);
+    const answer = adaptAnswer(headSaysSandy, labels, photo, prototypes, identity, fixed);
     const clayCos = 1 / Math.hypot(1, 0.3);
     const sandyCos = 1 / Math.hypot(1, 0.6);
-    const clayShare = 1 / (1 + Math.exp((sandyCos - clayCos) / ADAPTATION_PARAMS.temperature));
+    const clayShare = 1 / (1 + Math.exp((sandyCos - clayCos) / fixed.temperature));
     expect(answer.used).toBe(true);
     expect(answer.closest).toMatchObject({ label: 'clay', sampleId: 'c' });
     expect(answer.closest?.similarity).toBeCloseTo(clayCos, 5);

@@ -3,6 +3,13 @@
 // probabilities only where the photo is close to one. The app, the command line and evaluation
 // all adapt through these functions, so they give the same labels for the same photos and samples.
 
+import {
+  ADAPTATION_TEMPERATURE,
+  ADAPTATION_THRESHOLD,
+  ADAPTATION_WEIGHT,
+} from './adaptation-params';
+import { standardiseFeatures } from './feature-contract';
+
 /** The same words the samples use for a label the user does not know; such samples never count. */
 export const UNKNOWN_SAMPLE_LABEL = "don't know";
 
@@ -17,12 +24,12 @@ export interface AdaptationParams {
   readonly temperature: number;
 }
 
-/** Starting points; `npm run eval`'s adaptation protocol is where they are chosen. */
+/** As `npm run train` chose them with its adaptation protocol (`adaptation-params.ts`). */
 export const ADAPTATION_PARAMS: AdaptationParams = Object.freeze({
   enabled: true,
-  threshold: 0.5,
-  weight: 0.5,
-  temperature: 0.1,
+  threshold: ADAPTATION_THRESHOLD,
+  weight: ADAPTATION_WEIGHT,
+  temperature: ADAPTATION_TEMPERATURE,
 });
 
 /** Per feature, (x − mean) · scale: the features as the head's training saw them. */
@@ -84,21 +91,9 @@ function unitVector(values: Float32Array): Float32Array {
   return values.map((v) => v / norm);
 }
 
-function standardised(features: ArrayLike<number>, scaling: FeatureScaling): Float32Array {
-  const { mean, scale } = scaling;
-  if (features.length !== mean.length || features.length !== scale.length) {
-    throw new Error(
-      `${features.length} features, but the standardisation is for ${mean.length}: they come from different models.`,
-    );
-  }
-  const out = new Float32Array(features.length);
-  for (let j = 0; j < out.length; j++) out[j] = (features[j]! - mean[j]!) * scale[j]!;
-  return out;
-}
-
 /** A photo's features as prototypes are compared with them: standardised, unit length. */
 export function featureDirection(features: ArrayLike<number>, scaling: FeatureScaling) {
-  return unitVector(standardised(features, scaling));
+  return unitVector(standardiseFeatures(features, scaling));
 }
 
 function dot(a: Float32Array, b: Float32Array): number {

@@ -8,7 +8,8 @@
 // - The runner answers the "classifyWithFeatures" method (arguments as "runModelOnImage") with
 //   `{ results, features }`: `results` exactly as "runModelOnImage" would reply, `features` the raw
 //   Float32Array, averaged over the views like the probabilities. "runModelOnImage" is unchanged.
-//   The app calls it as `Tflite.classifyWithFeatures(path, photo)`.
+//   The app calls it as `Tflite.classifyWithFeatures(path, photo, limits?)` (limits: more
+//   entries than the app shows, e.g. every label's score to adapt with).
 // - `npm run train` writes `FEATURE_STANDARDISATION_ASSET` beside the model: the SHA-256 of the
 //   model file it belongs to and, per feature, the mean and scale (1 / standard deviation) the head
 //   was trained with. `parseFeatureStandardisation` reads it; `standardiseFeatures` applies it,
@@ -66,9 +67,9 @@ export function parseFeatureStandardisation(text: string): FeatureStandardisatio
 /** (x − mean) · scale per feature: the features as the head's training saw them. */
 export function standardiseFeatures(
   features: ArrayLike<number>,
-  { mean, scale }: Pick<FeatureStandardisation, 'mean' | 'scale'>,
+  { mean, scale }: { readonly mean: ArrayLike<number>; readonly scale: ArrayLike<number> },
 ): Float32Array {
-  if (features.length !== mean.length) {
+  if (features.length !== mean.length || features.length !== scale.length) {
     throw new Error(
       `${features.length} features, but the standardisation is for ${mean.length}: they come from different models.`,
     );

@@ -82,6 +82,8 @@ async function setUp(samples: Sample[], options: { features?: boolean; model?: s
     refresher,
     urls: { create: () => 'blob:sample', revoke: () => undefined },
     logError: vi.fn(),
+    // Round parameters the expectations are worked out with (the shipped ones are measured).
+    params: { enabled: true, threshold: 0.5, weight: 0.5, temperature: 0.1 },
   });
   let made = 0;
   const controller = new HomeController(() => adapting, {

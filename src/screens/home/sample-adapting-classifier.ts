@@ -1,3 +1,4 @@
+import type { AdaptationParams } from '../../classifier/shared/adaptation';
 import type { ClassificationResult } from '../../classifier/shared/protocol';
 import type { FeatureRefresher } from '../../samples/feature-refresh';
 import type { SampleFeatures } from '../../samples/sample';
@@ -41,6 +42,8 @@ export interface SampleAdaptationDeps {
   refresher: FeatureRefresher;
   urls: ObjectUrls;
   logError?: (error: unknown) => void;
+  /** The blend's parameters; the measured ones when absent. */
+  params?: AdaptationParams;
 }
 
 const codeOf = (error: unknown): unknown =>
@@ -156,6 +159,7 @@ export function withSampleAdaptation(
         prototypes,
         featureSpace,
         deps.enabled(),
+        deps.params,
       );
       return { reply: results, adaptation, features };
     },
