@@ -1,15 +1,19 @@
 import { resolve } from 'node:path';
 import type { Command } from 'commander';
-import { appLoadArgs, appRunArgs } from '../src/classifier/client/tflite';
-import { RunnerPool } from '../src/classifier/node/runner-pool';
-import { mapInOrder } from '../evaluation/in-order';
+import { appRunArgs } from '../src/classifier/shared/call-args';
+import {
+  ClassifierThreadsEnded,
+  mapInOrder,
+  openClassifier,
+  type NodeClassifier,
+} from '../src/classifier/node/open-classifier';
 import { ExitStatus } from './exit-status';
-import { collectImagePaths } from './image-paths';
-import { jobsFor, type JobsOptions } from './jobs-option';
-import { assetOverrides, checkModelFiles, type ModelOptions } from './model-options';
+import { collectImagePaths, type ListingFailures } from './image-paths';
+import type { JobsOptions } from './jobs-option';
+import { checkModelFiles, type ModelOptions } from './model-options';
 import { outcomeJson } from './outcome-json';
 import { answerText, failureLine } from './outcome-text';
-import { classifyPhoto } from './photo-outcome';
+import { classifyPhoto, failedOutcome } from './photo-outcome';
 import { startProgress } from './progress';
 import { adaptingClassifier, checkSamplesFolder } from './samples-option';
 
@@ -19,23 +23,21 @@ export interface ClassifyOptions extends ModelOptions, JobsOptions {
 }
 
 /** Starts the classifier threads, saying so on a terminal; null (and why) when loading fails. */
-export async function openClassifiers(
-  jobs: number,
-  options: ModelOptions,
-  firstPaths: readonly string[] = [],
-): Promise<RunnerPool | null> {
+async function openClassifiers(
+  options: ModelOptions & JobsOptions,
+  photos: readonly string[],
+  threadScript: URL,
+): Promise<NodeClassifier | null> {
   const stderr = process.stderr;
   if (stderr.isTTY) stderr.write('Loading the model…');
   try {
-    // One thread each: the pool, not LiteRT.js, spreads the work over the cores.
-    const pool = await RunnerPool.open(
-      jobs,
-      { assetOverrides: assetOverrides(options) },
-      appLoadArgs(1),
-      firstPaths,
-    );
+    const classifier = await openClassifier({
+      ...options,
+      photos,
+      runIn: { threadScript },
+    });
     if (stderr.isTTY) stderr.write('\r\x1b[2K');
-    return pool;
+    return classifier;
   } catch (error) {
     if (stderr.isTTY) stderr.write('\r\x1b[2K');
     stderr.write(`terrabel: the model could not be loaded: ${(error as Error).message}\n`);
@@ -47,26 +49,28 @@ export async function classifyCommand(
   command: Command,
   inputs: string[],
   options: ClassifyOptions,
+  threadScript: URL,
 ): Promise<number> {
   checkModelFiles(command, options);
   checkSamplesFolder(command, options.samples);
   const existing = new Set<string>();
-  const paths = await collectImagePaths(inputs, existing);
+  const listed: ListingFailures = new Map();
+  const paths = await collectImagePaths(inputs, existing, listed);
   if (paths.length === 0) {
     command.error(`error: no image files found in ${inputs.join(', ')}`, {
       exitCode: ExitStatus.badUsage,
     });
   }
   const pool = await openClassifiers(
-    jobsFor(options, paths.length),
     options,
-    paths.map((path) => resolve(path)),
+    paths.filter((path) => !listed.has(path)).map((path) => resolve(path)),
+    threadScript,
   );
   if (pool === null) return ExitStatus.someFailed;
   let classifier = { runModelOnImage: (path: string) => pool.runModelOnImage(appRunArgs(path)) };
   if (options.samples !== undefined) {
     try {
-      classifier = await adaptingClassifier(pool, resolve(options.samples), options);
+      classifier = await adaptingClassifier(pool, resolve(options.samples));
     } catch (error) {
       await pool.close({ atExit: true });
       process.stderr.write(`terrabel: the samples cannot be used: ${(error as Error).message}\n`);
@@ -75,13 +79,19 @@ export async function classifyCommand(
   }
   const output = startProgress(paths.length, { stdout: process.stdout, stderr: process.stderr });
   let failures = 0;
+  let answered = 0;
+  let stopped: ClassifierThreadsEnded | undefined;
   try {
-    // Two photos per thread in flight: each has the next one read while it classifies.
     await mapInOrder(
       paths,
-      pool.size * 2,
-      (path) => classifyPhoto(classifier, path, existing.has(path)),
+      pool.lanes,
+      async (path) => {
+        const failure = listed.get(path);
+        if (failure !== undefined) return failedOutcome(path, failure);
+        return classifyPhoto(classifier, path, existing.has(path));
+      },
       (outcome) => {
+        answered += 1;
         if (options.json) output.out(`${outcomeJson(outcome)}\n`);
         if (outcome.ok) {
           if (!options.json) output.out(`${answerText(outcome)}\n`);
@@ -92,9 +102,18 @@ export async function classifyCommand(
       },
       () => output.step(),
     );
+  } catch (error) {
+    if (!(error instanceof ClassifierThreadsEnded)) throw error;
+    stopped = error;
   } finally {
     output.stop();
     await pool.close({ atExit: true });
+  }
+  if (stopped !== undefined) {
+    process.stderr.write(
+      `terrabel: the classifier stopped: ${stopped.message}; ${paths.length - answered} of ${paths.length} images were not classified\n`,
+    );
+    return ExitStatus.classifierStopped;
   }
   if (failures > 0) {
     process.stderr.write(

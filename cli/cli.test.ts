@@ -224,7 +224,8 @@ describe('--samples', () => {
     await mkdir(exportDir, { recursive: true });
     await writeFile(join(exportDir, 'MANIFEST.tsv'), plan.manifest);
     for (const [i, file] of plan.files.entries()) {
-      const unknown = file.sample.label === "don't know";
+      // "don't know" photos lie beside the manifest, in no label folder.
+      const unknown = !file.path.includes('/');
       await writePhoto(
         join(exportDir, file.path),
         unknown ? blue : { ...brown, g: brown.g + 4 * i },
@@ -322,7 +323,10 @@ describe('usage', () => {
   it.each([
     [['classify'], /missing required argument/],
     [['classify', '--frobnicate', 'x.jpg'], /unknown option '--frobnicate'/],
-    [['classify', '--model', 'nowhere.tflite', 'x.jpg'], /--model nowhere\.tflite: no such file/],
+    [
+      ['classify', '--model', 'nowhere.tflite', 'x.jpg'],
+      /--model nowhere\.tflite: There is no file by this name\. \[file-not-found\]/,
+    ],
     [['classify', 'cli'], /no image files found in cli/],
     [['crops', 'Clay'], /unknown soil label "Clay"; the labels are: clay, sandy/],
     [['crops', 'alike'], /"alike" means the photo shows no soil/],

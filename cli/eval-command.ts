@@ -1,9 +1,11 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Command } from 'commander';
+import { fileErrorOf } from '../src/classifier/files/guarded-file';
 import { LABELS } from '../src/classifier/shared/model-contract';
 import { formatMetrics, metricsJson } from '../evaluation/metrics-format';
 import { evaluateFolder, labelledPhotos, unlabelledFolders } from '../evaluation/folder-eval';
+import { ClassifierThreadsEnded } from '../src/classifier/node/open-classifier';
 import type { JobsOptions } from './jobs-option';
 import { printable } from './printable';
 import { checkModelFiles, type ModelOptions } from './model-options';
@@ -21,11 +23,22 @@ export async function evalCommand(
   command: Command,
   dir: string,
   options: EvalOptions,
+  threadScript: URL,
 ): Promise<number> {
+  checkModelFiles(command, options);
+  checkSamplesFolder(command, options.samples);
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {
     command.error(`error: ${printable(dir)} is not a folder`, { exitCode: ExitStatus.badUsage });
   }
-  const skipped = unlabelledFolders(dir);
+  let skipped: string[];
+  try {
+    skipped = unlabelledFolders(dir);
+  } catch (error) {
+    const refusal = fileErrorOf(error, dir, 'folder');
+    command.error(`error: ${printable(dir)}: ${refusal.message} [${refusal.code}]`, {
+      exitCode: ExitStatus.badUsage,
+    });
+  }
   if (labelledPhotos(dir).length === 0) {
     const found = skipped.length === 0 ? '' : `; its folders ${skipped.join(', ')} name no label`;
     command.error(
@@ -38,8 +51,6 @@ export async function evalCommand(
       `terrabel: skipped, as no label names ${skipped.length === 1 ? 'it' : 'them'}: ${skipped.map(printable).join(', ')}\n`,
     );
   }
-  checkModelFiles(command, options);
-  checkSamplesFolder(command, options.samples);
   const streams = { stdout: process.stdout, stderr: process.stderr };
   let progress: ProgressOutput | undefined;
   let result;
@@ -49,6 +60,7 @@ export async function evalCommand(
       ...(options.labels ? { labels: resolve(options.labels) } : {}),
       ...(options.jobs === undefined ? {} : { jobs: options.jobs }),
       ...(options.samples === undefined ? {} : { samplesDir: resolve(options.samples) }),
+      threadScript,
       onProgress: (_done, total) => {
         progress ??= startProgress(total, streams);
         progress.step();
@@ -56,6 +68,10 @@ export async function evalCommand(
     });
   } catch (error) {
     progress?.stop();
+    if (error instanceof ClassifierThreadsEnded) {
+      process.stderr.write(`terrabel: the classifier stopped: ${error.message}\n`);
+      return ExitStatus.classifierStopped;
+    }
     process.stderr.write(`terrabel: ${(error as Error).message}\n`);
     return ExitStatus.someFailed;
   }

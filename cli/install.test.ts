@@ -16,9 +16,7 @@ const cleanEnv = Object.fromEntries(
 
 function run(command: string, args: readonly string[], cwd: string): Promise<CliRun> {
   return new Promise((done) => {
-    // The bundles it keeps go with the install, not into the user's own cache folder.
-    const env = { ...cleanEnv, XDG_CACHE_HOME: join(dir, 'cache') };
-    execFile(command, args, { cwd, env }, (error, stdout, stderr) => {
+    execFile(command, args, { cwd, env: cleanEnv }, (error, stdout, stderr) => {
       const status = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
       done({ status, stdout, stderr });
     });
@@ -53,7 +51,16 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 
 describe('the packed package installed with --omit=dev', () => {
   test('holds no development tools', () => {
-    for (const name of ['vite', 'vitest', 'react', '@mui/material', 'typescript']) {
+    // It ships built: no bundler nor TypeScript loader at run time.
+    for (const name of [
+      'vite',
+      'vitest',
+      'react',
+      '@mui/material',
+      'typescript',
+      'esbuild',
+      'tsx',
+    ]) {
       expect(existsSync(join(app, 'node_modules', name)), name).toBe(false);
     }
   });
@@ -112,6 +119,27 @@ describe.skipIf(!isRoot)('the install read by another user (needs root to run as
     const run = await runCli(['classify', ...modelArgs, locked], { uid: NOBODY, bin });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/locked\.png: .*permission denied.* \[permission-denied\]/);
+  });
+
+  test('an unreadable sub-folder is reported with its code, a hidden one is never read', async () => {
+    const photos = join(app, 'walked');
+    await writePhoto(join(photos, 'a.png'), red);
+    for (const name of ['lost+found', '.Trash-1000']) {
+      await writePhoto(join(photos, name, 'x.png'), red);
+      await chmod(join(photos, name), 0o000);
+    }
+    const run = await runCli(['classify', '--json', ...modelArgs, photos], { uid: NOBODY, bin });
+    const lines = run.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { file: string; error?: { code: string } });
+    expect(run.status).toBe(1);
+    expect(lines.find((line) => line.file.endsWith('/a.png'))).toMatchObject({ label: 'clay' });
+    expect(lines.find((line) => line.file.endsWith('/lost+found'))?.error).toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(run.stdout + run.stderr).not.toContain('.Trash');
+    expect(run.stderr).not.toContain('EACCES');
   });
 
   test('classifies without writing into the install folder', async () => {

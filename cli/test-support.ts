@@ -55,9 +55,9 @@ export function runCli(
  */
 const COLOUR_LABELS = ['clay', 'grassy', 'not', 'loam', 'sandy', 'silty'];
 
-function colourModelOptions() {
+function colourModelOptions(gain = 12) {
   const weights = new Float32Array(COLOUR_LABELS.length * 3);
-  for (let c = 0; c < 3; c += 1) weights[c * 3 + c] = 12;
+  for (let c = 0; c < 3; c += 1) weights[c * 3 + c] = gain;
   return { height: 8, width: 8, weights, bias: new Float32Array(COLOUR_LABELS.length) };
 }
 
@@ -70,7 +70,7 @@ export async function writeColourModel(dir: string): Promise<{ model: string; la
 }
 
 /**
- * The colour model with its mean colour as a second output and, beside it, the feature
+ * A less sure colour model with its mean colour as a second output and, beside it, the feature
  * standardisation training would write: centred on mid-grey.
  */
 export async function writeColourModelWithFeatures(
@@ -78,7 +78,8 @@ export async function writeColourModelWithFeatures(
 ): Promise<{ model: string; labels: string }> {
   await mkdir(dir, { recursive: true });
   const { model, labels } = await writeColourModel(dir);
-  const bytes = meanColourClassifier({ ...colourModelOptions(), withFeatures: true });
+  // Unsure of its answers (a low gain), so a blend of any weight worth shipping can move them.
+  const bytes = meanColourClassifier({ ...colourModelOptions(1.5), withFeatures: true });
   await writeFile(model, bytes);
   await writeFile(
     join(dir, 'feature_standardisation.json'),

@@ -1,21 +1,31 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FEATURE_STANDARDISATION_ASSET } from '../src/classifier/shared/feature-contract';
+import {
+  FEATURE_STANDARDISATION_ASSET,
+  featureStandardisationText,
+  parseFeatureStandardisation,
+} from '../src/classifier/shared/feature-contract';
 import { MODEL_ASSET } from '../src/classifier/shared/model-contract';
 import {
   ADAPTATION_OFF_TEXT,
   ADAPTATION_SWITCH_LABEL,
+  NEW_PLACES_TEXT,
   NEW_PLACES_TITLE,
 } from '../src/data/sample-words';
+import { PHOTO_ADVICE_TITLE } from '../src/data/photo-advice';
 import { sampleDay } from '../src/data/sample-day';
 import { outcomeOf, pickPhoto, type Outcome } from '../tools/browser/app-page';
 import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
 import { buildApp } from '../tools/browser/build';
 import { startProductionServer, type ProductionServer } from '../tools/browser/production-server';
+import { readModel } from '../tools/tflite/reader';
+import { writeModel } from '../tools/tflite/writer';
+import { seriousViolations } from './fixtures/axe';
 import { sourcePhoto } from './fixtures/source-photos';
 
 const root = resolve(import.meta.dirname, '..');
@@ -24,12 +34,13 @@ const ready = [MODEL_ASSET, FEATURE_STANDARDISATION_ASSET].every((asset) =>
   existsSync(resolve(root, 'public', asset)),
 );
 
-/** The soil the user knows these photos show (the model takes them for no soil). */
-const TRUE_SOIL = 'sandy';
+/** The soil the user knows these photos show; the model names them otherwise. */
+const TRUE_SOIL = 'silty';
 
 describe.skipIf(!ready)(
   "answers adapted to the user's samples, with the shipped model (skipped without its features' standardisation)",
   () => {
+    let built: string;
     let server: ProductionServer;
     let browser: LaunchedBrowser;
     let page: Page;
@@ -38,7 +49,7 @@ describe.skipIf(!ready)(
     const problems: string[] = [];
 
     beforeAll(async () => {
-      const [built] = await Promise.all([
+      [built] = await Promise.all([
         buildApp('adaptation'),
         mkdir(screenshots, { recursive: true }),
       ]);
@@ -98,9 +109,15 @@ describe.skipIf(!ready)(
       await toggle.waitFor();
       expect(await toggle.isChecked()).toBe(!on);
       await toggle.setChecked(on);
+      await expect.poll(() => toggle.isChecked()).toBe(on);
+      // The switch's thumb slides across: judge it where it ends.
+      await page.evaluate(() =>
+        Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))),
+      );
       await page.screenshot({
         path: join(screenshots, `adaptation-switch-${on ? 'on' : 'off'}.png`),
       });
+      expect(await seriousViolations(page)).toEqual([]);
       await page.getByRole('button', { name: /back/i }).first().click();
       await page.getByRole('button', { name: 'Select from files' }).waitFor();
     }
@@ -109,8 +126,17 @@ describe.skipIf(!ready)(
       // Unadapted, the model names none of the source's photos right.
       const first = await classify(photos[0]!);
       expect(first).not.toBe(TRUE_SOIL);
-      await page.getByRole('note').filter({ hasText: NEW_PLACES_TITLE }).waitFor();
+      const newPlaces = page.getByRole('note').filter({ hasText: NEW_PLACES_TITLE });
+      await newPlaces.scrollIntoViewIfNeeded();
       await page.screenshot({ path: join(screenshots, 'adaptation-before-samples.png') });
+      // Closed, it stays closed this visit; its words are still in the photo advice.
+      await newPlaces.getByRole('button', { name: 'Close this note' }).click();
+      await newPlaces.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: PHOTO_ADVICE_TITLE }).first().click();
+      const advice = page.getByRole('dialog', { name: PHOTO_ADVICE_TITLE });
+      await advice.getByText(NEW_PLACES_TEXT).waitFor();
+      await advice.getByRole('button', { name: 'Got it' }).click();
+      await advice.waitFor({ state: 'detached' });
       await saveAs(TRUE_SOIL);
       for (const photo of photos.slice(1, 3)) {
         await classify(photo);
@@ -123,20 +149,21 @@ describe.skipIf(!ready)(
       expect(await note.innerText()).toContain(
         `Adjusted by your samples: closest to your ${TRUE_SOIL} sample of ${day}`,
       );
-      expect(await note.innerText()).toMatch(/Without your samples: (not|alike) \(/);
+      expect(await note.innerText()).toMatch(/Without your samples: (?!silty)[a-z ]+ \(/);
       const thumbnail = note.getByRole('img', {
         name: `Photo of your ${TRUE_SOIL} sample of ${day}`,
       });
       await expect
         .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth))
         .toBeGreaterThan(0);
-      await page.screenshot({ path: join(screenshots, 'adaptation-adjusted.png'), fullPage: true });
+      await page.screenshot({ path: join(screenshots, 'adaptation-adjusted.png') });
+      expect(await seriousViolations(page)).toEqual([]);
 
       await setSwitch(false);
       const own = await classify(photos[3]!);
       expect(own).not.toBe(TRUE_SOIL);
       expect(await page.getByTestId('adaptation-note').innerText()).toBe(ADAPTATION_OFF_TEXT);
-      await page.screenshot({ path: join(screenshots, 'adaptation-off.png'), fullPage: true });
+      await page.screenshot({ path: join(screenshots, 'adaptation-off.png') });
 
       // Kept on the device: still off after a reload, and on again where the user says so.
       await page.reload();
@@ -144,5 +171,85 @@ describe.skipIf(!ready)(
       expect(await classify(photos[3]!)).toBe(TRUE_SOIL);
       expect(problems).toEqual([]);
     }, 300_000);
+
+    /**
+     * The same build with a second model: the same graph written again under another
+     * description, so it answers alike but is another file, with its standardisation.
+     */
+    async function secondModelBuild(): Promise<{ folder: string; version: string }> {
+      const folder = join(work, 'second-build');
+      await cp(built, folder, { recursive: true });
+      const model = readModel(new Uint8Array(await readFile(join(built, MODEL_ASSET))));
+      const bytes = writeModel({ ...model, description: `${model.description ?? ''}, rebuilt` });
+      const sha = createHash('sha256').update(bytes).digest('hex');
+      const standardisation = parseFeatureStandardisation(
+        await readFile(join(built, FEATURE_STANDARDISATION_ASSET), 'utf8'),
+      );
+      await writeFile(join(folder, MODEL_ASSET), bytes);
+      await writeFile(
+        join(folder, FEATURE_STANDARDISATION_ASSET),
+        featureStandardisationText({ ...standardisation, modelSha256: sha }),
+      );
+      // Their compressed copies would still be the first model's.
+      for (const asset of [MODEL_ASSET, FEATURE_STANDARDISATION_ASSET]) {
+        for (const ending of ['.br', '.gz'])
+          await rm(join(folder, asset + ending), { force: true });
+      }
+      return { folder, version: `sha256:${sha}` };
+    }
+
+    /** The model version of each stored sample's features, or why it has none. */
+    const storedFeatureVersions = () =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((done, fail) => {
+            const opening = indexedDB.open('terrabel-samples');
+            opening.onerror = () => fail(opening.error);
+            opening.onsuccess = () => {
+              const all = opening.result.transaction('samples').objectStore('samples').getAll();
+              all.onerror = () => fail(all.error);
+              all.onsuccess = () => {
+                opening.result.close();
+                done(
+                  (
+                    all.result as {
+                      features?: { modelVersion: string };
+                      featuresUnreadable?: true;
+                    }[]
+                  ).map(
+                    (s) =>
+                      s.features?.modelVersion ?? (s.featuresUnreadable ? 'unreadable' : 'none'),
+                  ),
+                );
+              };
+            };
+          }),
+      );
+
+    it("recomputes the samples' features from their photos when a new model is installed", async () => {
+      const before = await storedFeatureVersions();
+      expect(before).toHaveLength(3);
+      expect(new Set(before).size).toBe(1);
+
+      const second = await secondModelBuild();
+      const port = server.port;
+      await server.close();
+      server = await startProductionServer(second.folder, { port });
+      await page.reload();
+      // The refresh starts once the new model has loaded, and is shown on My samples.
+      await page.getByRole('button', { name: 'My samples', exact: true }).click();
+      await expect
+        .poll(storedFeatureVersions, { timeout: 120_000 })
+        .toEqual([second.version, second.version, second.version]);
+      expect(second.version).not.toBe(before[0]);
+      await page.getByRole('button', { name: /back/i }).first().click();
+
+      // The recomputed features adjust the answer as the first model's did.
+      expect(await classify(photos[3]!)).toBe(TRUE_SOIL);
+      expect(await page.getByTestId('adaptation-note').innerText()).toContain(
+        'Adjusted by your samples',
+      );
+      expect(problems).toEqual([]);
+    }, 240_000);
   },
 );

@@ -2,67 +2,25 @@
 // asked for every label's confidence.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { defaultJobs, RunnerPool } from '../src/classifier/node/runner-pool';
-import type {
-  ClassificationResult,
-  LoadModelArgs,
-  RunModelOnImageArgs,
-} from '../src/classifier/shared/protocol';
-import { mapInOrder } from './in-order';
 import {
-  INPUT_NORMALISATION,
-  isSoilOutput,
-  LABELS,
-  LABELS_ASSET,
-  MODEL_ASSET,
-} from '../src/classifier/shared/model-contract';
+  ClassifierThreadsEnded,
+  mapInOrder,
+  openClassifier,
+  type ModelFiles,
+  type NodeClassifier,
+} from '../src/classifier/node/open-classifier';
+import { everyLabelRunArgs } from '../src/classifier/shared/call-args';
+import { isSoilOutput, LABELS } from '../src/classifier/shared/model-contract';
 import { computeMetrics, type Metrics } from './metrics';
-import { assetFile } from '../src/classifier/node/asset-files';
-import {
-  everyScoreArgs,
-  openSampleAdapter,
-  standardisationBeside,
-  type SampleAdapter,
-} from './sample-adapter';
-import { FEATURE_STANDARDISATION_ASSET } from '../src/classifier/shared/feature-contract';
-
-const PHOTO = /\.(jpe?g|png|webp|gif|bmp|tiff?|avif|heic|heif)$/i;
-
-export interface RunnerOptions {
-  /** Model and labels files to use instead of the packaged ones. */
-  readonly model?: string;
-  readonly labels?: string;
-}
-
-export function overridesFor(options: RunnerOptions): Record<string, string> {
-  const overrides: Record<string, string> = {};
-  if (options.model) overrides[MODEL_ASSET] = options.model;
-  if (options.labels) overrides[LABELS_ASSET] = options.labels;
-  return overrides;
-}
-
-export const loadArgs: LoadModelArgs = {
-  model: MODEL_ASSET,
-  labels: LABELS_ASSET,
-  numThreads: 1,
-  isAsset: true,
-  useGpuDelegate: false,
-};
-
-/** What answers a run: the runner in this process, or a pool of threads. */
-export interface Runner {
-  runModelOnImage(args: RunModelOnImageArgs): Promise<ClassificationResult[] | null>;
-}
+import { readLabelledSet } from './labelled-set';
+import { openSampleAdapter, type SampleAdapter } from './sample-adapter';
 
 /** Every label's confidence for one photo, in label order. */
-export async function classifyAll(service: Runner, path: string): Promise<Float64Array> {
-  const results = await service.runModelOnImage({
-    path,
-    ...INPUT_NORMALISATION,
-    numResults: LABELS.length,
-    threshold: 0,
-    asynch: true,
-  });
+export async function classifyAll(
+  classifier: Pick<NodeClassifier, 'runModelOnImage'>,
+  path: string,
+): Promise<Float64Array> {
+  const results = await classifier.runModelOnImage(everyLabelRunArgs(path));
   const probabilities = new Float64Array(LABELS.length);
   for (const { label, confidence } of results ?? []) {
     const index = (LABELS as readonly string[]).indexOf(String(label));
@@ -91,14 +49,7 @@ function isFolder(path: string): boolean {
 /** Photos of a folder-per-label set; folders not named by a label are skipped. */
 export function labelledPhotos(dir: string): { path: string; truth: number }[] {
   if (!isFolder(dir)) throw new Error(`${dir} is not a folder`);
-  return LABELS.flatMap((label, truth) => {
-    const folder = join(dir, label);
-    if (!isFolder(folder)) return [];
-    return readdirSync(folder)
-      .filter((name) => PHOTO.test(name))
-      .sort()
-      .map((name) => ({ path: join(folder, name), truth }));
-  });
+  return readLabelledSet(dir).photos;
 }
 
 export interface EvalResult extends Metrics {
@@ -108,7 +59,9 @@ export interface EvalResult extends Metrics {
   readonly samples?: number;
 }
 
-export interface EvalOptions extends RunnerOptions {
+export interface EvalOptions extends ModelFiles {
+  /** The module each classifier thread starts from (one that runs thread-runner). */
+  threadScript: URL;
   onProgress?: (done: number, total: number) => void;
   /** An unzipped samples export to adapt every answer to, as the app adapts to its samples. */
   samplesDir?: string;
@@ -116,51 +69,51 @@ export interface EvalOptions extends RunnerOptions {
   jobs?: number;
 }
 
-export async function evaluateFolder(dir: string, options: EvalOptions = {}): Promise<EvalResult> {
-  const photos = labelledPhotos(dir);
+export async function evaluateFolder(dir: string, options: EvalOptions): Promise<EvalResult> {
+  if (!isFolder(dir)) throw new Error(`${dir} is not a folder`);
+  // Refused label folders and photos (links out of the set) are reported with the failures.
+  const { photos, refused } = readLabelledSet(dir);
   if (photos.length === 0)
     throw new Error(`${dir} holds no photos in folders named by label (${LABELS.join(', ')})`);
-  const jobs = Math.max(1, Math.min(options.jobs ?? defaultJobs(), photos.length));
-  const pool = await RunnerPool.open(
-    jobs,
-    { assetOverrides: overridesFor(options) },
-    loadArgs,
-    photos.map((photo) => photo.path),
-  );
+  const pool = await openClassifier({
+    ...options,
+    photos: photos.map((photo) => photo.path),
+    runIn: { threadScript: options.threadScript },
+  });
   const predictions: { truth: number; probabilities: Float64Array }[] = [];
-  const failed: { path: string; reason: string }[] = [];
+  const failed: { path: string; reason: string }[] = [...refused];
   let done = 0;
   let adapter: SampleAdapter | undefined;
   try {
     if (options.samplesDir !== undefined) {
-      const overrides = overridesFor(options);
-      if (options.model)
-        overrides[FEATURE_STANDARDISATION_ASSET] = standardisationBeside(options.model);
-      const assets = { assetOverrides: overrides };
       adapter = await openSampleAdapter(
         pool,
         options.samplesDir,
-        { assetFile: (path) => assetFile(assets, path) },
-        pool.size * 2,
+        { assetFile: (asset) => pool.fileOf(asset) },
+        pool.lanes,
       );
     }
     const answer = (path: string): Promise<Float64Array> =>
       adapter === undefined
         ? classifyAll(pool, path)
-        : pool.classifyWithFeatures(everyScoreArgs(path)).then((reply) => {
+        : pool.classifyWithFeatures(everyLabelRunArgs(path)).then((reply) => {
             if (reply === null) throw new Error('the classifier closed');
             return Float64Array.from((adapter as SampleAdapter).adapt(reply).probs);
           });
     await mapInOrder(
       photos,
-      pool.size * 2,
+      pool.lanes,
       (photo) =>
         answer(photo.path).then(
           (probabilities) => ({ ok: true as const, probabilities }),
-          (error: unknown) => ({
-            ok: false as const,
-            reason: error instanceof Error ? error.message : String(error),
-          }),
+          (error: unknown) => {
+            // Not the photo's failure: the evaluation cannot go on.
+            if (error instanceof ClassifierThreadsEnded) throw error;
+            return {
+              ok: false as const,
+              reason: error instanceof Error ? error.message : String(error),
+            };
+          },
         ),
       (outcome, photo) => {
         if (outcome.ok)

@@ -3,7 +3,6 @@
 // per label is built, and each answer is blended by the same shared functions.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
 import {
   ADAPTATION_PARAMS,
   adaptAnswer,
@@ -16,23 +15,19 @@ import {
   parseFeatureStandardisation,
   type FeatureStandardisation,
 } from '../src/classifier/shared/feature-contract';
-import { INPUT_NORMALISATION, LABELS, MODEL_ASSET } from '../src/classifier/shared/model-contract';
+import { LABELS, MODEL_ASSET } from '../src/classifier/shared/model-contract';
 import type {
   ClassificationResult,
   ClassificationWithFeatures,
   RunModelOnImageArgs,
 } from '../src/classifier/shared/protocol';
-import { mapInOrder } from './in-order';
+import { mapInOrder } from '../src/classifier/node/open-classifier';
+import { everyLabelRunArgs } from '../src/classifier/shared/call-args';
 import { readSamplesExport } from './samples-export';
 
 /** A runner that answers the app's own call, with features. */
 export interface FeatureRunner {
   classifyWithFeatures(args: RunModelOnImageArgs): Promise<ClassificationWithFeatures | null>;
-}
-
-/** The arguments that ask for every label's score, as the app asks when it adapts. */
-export function everyScoreArgs(path: string): RunModelOnImageArgs {
-  return { path, ...INPUT_NORMALISATION, numResults: LABELS.length, threshold: 0, asynch: true };
 }
 
 /** Every label's score, in label order. */
@@ -53,14 +48,6 @@ export interface SampleAdapter {
   readonly standardisation: FeatureStandardisation;
   /** The blend of one run's answer with the prototypes. */
   adapt(reply: ClassificationWithFeatures): AdaptedAnswer;
-}
-
-/**
- * Where a model given instead of the shipped one keeps its feature standardisation: beside it,
- * under the name training writes ("feature_standardisation.json").
- */
-export function standardisationBeside(modelFile: string): string {
-  return join(dirname(modelFile), basename(FEATURE_STANDARDISATION_ASSET));
 }
 
 /** Files the adapter reads: the model (for its SHA-256) and its feature standardisation. */
@@ -97,7 +84,7 @@ export async function openSampleAdapter(
     rows,
     inFlight,
     async (row) => {
-      const reply = await runner.classifyWithFeatures(everyScoreArgs(row.path));
+      const reply = await runner.classifyWithFeatures(everyLabelRunArgs(row.path));
       if (reply === null) throw new Error(`${row.path}: the classifier closed`);
       return reply.features;
     },

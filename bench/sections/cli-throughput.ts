@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { defaultJobs } from '../../src/classifier/node/runner-pool';
+import { defaultJobs } from '../../src/classifier/node/open-classifier';
 import { repoRoot } from '../paths';
 import { rotatingRounds } from '../rounds';
 import { median, ms } from '../stats';

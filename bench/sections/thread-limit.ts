@@ -1,5 +1,5 @@
 import { timeThreadsTogether } from '../node/thread-ceiling';
-import { defaultJobs } from '../../src/classifier/node/runner-pool';
+import { defaultJobs } from '../../src/classifier/node/open-classifier';
 import { rotatingRounds } from '../rounds';
 import { median } from '../stats';
 import type { BenchTable } from './table';

@@ -7,6 +7,7 @@ const ROUND_PARAMS = { enabled: true, threshold: 0.5, weight: 0.5, temperature: 
 import {
   adaptToSamples,
   doubtWithSamples,
+  invitesSamples,
   samplePrototypes,
   type FeatureSpace,
 } from './sample-adaptation';
@@ -63,6 +64,20 @@ describe('the samples an answer leans on', () => {
     expect([...built.samples.keys()]).toEqual(['clay', 'rock']);
     // The old model's and the damaged features wait for their recompute; the unreadable one does not.
     expect(built.waiting).toBe(2);
+  });
+
+  it('invites checked samples only where none has a label, not while they are updated', () => {
+    const invites = (samples: Sample[]) =>
+      invitesSamples(
+        adaptToSamples(scores, photo, samplePrototypes(samples, space), space, true).adaptation,
+      );
+    const stale = { features: { modelVersion: 'sha256:before', values: Float32Array.of(1, 0, 0) } };
+    expect([
+      invites([]),
+      invites([sample('u', "don't know", [1, 0, 0])]),
+      invites([sample('old', 'clay', [1, 0, 0], stale)]),
+      invites([sample('c', 'clay', [0, 1, 0])]),
+    ]).toEqual([true, true, false, false]);
   });
 });
 

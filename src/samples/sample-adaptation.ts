@@ -184,3 +184,8 @@ export function adaptationLines(adaptation: SampleAdaptation | null): string[] {
   const { label, savedAt } = adaptation.closest;
   return [adjustedText(label, savedAt), modelAloneText(adaptation.modelAnswer[0])];
 }
+
+/** Whether to invite checked samples: none is labelled yet (not merely being updated). */
+export function invitesSamples(adaptation: SampleAdaptation | null): boolean {
+  return adaptation?.kind === 'no-samples' && adaptation.waiting === 0;
+}

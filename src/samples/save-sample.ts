@@ -19,15 +19,15 @@ function guessOf(entry: ClassificationResult | undefined): ModelGuess | null {
 }
 
 /**
- * Stores a classified photo with the user's labelling, and the photo's features where the
- * classification gave them. Persistent storage is asked for with the first sample; the
- * answer is handed back so a refusal can be told.
+ * Stores a classified photo with the user's labelling. Persistent storage is asked for
+ * with the first sample; the answer is handed back so a refusal can be told.
  */
 export async function saveSample(
   deps: SaveDependencies,
   photo: Blob,
   answer: readonly ClassificationResult[],
   labelling: SampleLabelling,
+  /** The photo's features from the same classification, where it gave them. */
   features?: SampleFeatures | null,
 ): Promise<{ sample: Sample; persistence: PersistenceAnswer | null }> {
   const first = guessOf(answer[0]);
@@ -45,6 +45,7 @@ export async function saveSample(
     label: labelling.label,
     method: labelling.method,
     note: labelling.note.trim(),
+    ...(labelling.texture !== undefined && { texture: labelling.texture }),
     ...(features ? { features } : {}),
   };
   await deps.store.add(sample);

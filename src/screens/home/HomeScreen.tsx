@@ -30,6 +30,7 @@ import { announcement, savableSample } from './home-state';
 import { afterFirstPaint } from '../../ui/after-first-paint';
 import { PickedPhoto } from './PickedPhoto';
 import { MySamplesButton } from '../samples/MySamplesButton';
+import { HandTestLink } from '../handtest/HandTestLink';
 import { SAVE_SECTION_HEIGHT } from '../samples/save-section-height';
 
 // What a classification shows is not needed at first paint: it loads just after it.
@@ -221,6 +222,7 @@ export function HomeScreen({
         </Button>
       </Box>
       <MySamplesButton onClick={onOpenMySamples} />
+      <HandTestLink variant="text" />
       <Box
         component="nav"
         aria-label="About Terrabel"

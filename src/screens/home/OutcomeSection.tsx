@@ -10,7 +10,9 @@ import { OutputTable } from '../../widgets/OutputTable/OutputTable';
 import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
 import { AdaptationNote } from '../../widgets/AdaptationNote/AdaptationNote';
 import { NewPlacesNote } from '../../widgets/NewPlacesNote/NewPlacesNote';
+import { invitesSamples } from '../../samples/sample-adaptation';
 import { hasPreviousOutcome, type HomeState } from './home-state';
+import { HandTestLink } from '../handtest/HandTestLink';
 
 interface OutcomeSectionProps {
   state: HomeState;
@@ -44,7 +46,8 @@ export function OutcomeSection({ state, download, onOpenSuitablePlants }: Outcom
         )}
         {notRecognized && <NotRecognized />}
         {(result !== null || notRecognized) && <AnswerHint doubt={state.doubt} />}
-        {state.adaptation?.kind === 'no-samples' && <NewPlacesNote />}
+        {result !== null && !notRecognized && <HandTestLink photoLabel={result.label} />}
+        {invitesSamples(state.adaptation) && <NewPlacesNote />}
       </PreviousOutcome>
     </>
   );

@@ -14,6 +14,7 @@ import { sampleStore } from '../../samples/store-instance';
 import { SampleForm } from '../../widgets/SampleForm/SampleForm';
 import { saveFailureText } from './save-messages';
 import { SAVE_SECTION_HEIGHT } from './save-section-height';
+import { useCheckByHand } from '../handtest/use-check-by-hand';
 
 interface SaveSampleSectionProps {
   /** The shown photo's object URL. */
@@ -54,6 +55,7 @@ export function SaveSampleSection({ photoUrl, answer, features = null }: SaveSam
   const [refused, setRefused] = useState(false);
   const saved = useRef<HTMLDivElement>(null);
   const first = answer[0];
+  const checkByHand = useCheckByHand(first?.label);
 
   useEffect(() => {
     // The button that opened the form is now off; keyboard focus goes to what happened.
@@ -107,6 +109,7 @@ export function SaveSampleSection({ photoUrl, answer, features = null }: SaveSam
           busy={step === 'saving'}
           error={error}
           onSubmit={submit}
+          onCheckByHand={checkByHand}
           onCancel={() => {
             setError(null);
             setStep('idle');
