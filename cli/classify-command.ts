@@ -15,9 +15,11 @@ import { outcomeJson } from './outcome-json';
 import { answerText, failureLine } from './outcome-text';
 import { classifyPhoto, failedOutcome } from './photo-outcome';
 import { startProgress } from './progress';
+import { adaptingClassifier, checkSamplesFolder } from './samples-option';
 
 export interface ClassifyOptions extends ModelOptions, JobsOptions {
   json?: boolean;
+  samples?: string;
 }
 
 /** Starts the classifier threads, saying so on a terminal; null (and why) when loading fails. */
@@ -50,6 +52,7 @@ export async function classifyCommand(
   threadScript: URL,
 ): Promise<number> {
   checkModelFiles(command, options);
+  checkSamplesFolder(command, options.samples);
   const existing = new Set<string>();
   const listed: ListingFailures = new Map();
   const paths = await collectImagePaths(inputs, existing, listed);
@@ -64,7 +67,16 @@ export async function classifyCommand(
     threadScript,
   );
   if (pool === null) return ExitStatus.someFailed;
-  const classifier = { runModelOnImage: (path: string) => pool.runModelOnImage(appRunArgs(path)) };
+  let classifier = { runModelOnImage: (path: string) => pool.runModelOnImage(appRunArgs(path)) };
+  if (options.samples !== undefined) {
+    try {
+      classifier = await adaptingClassifier(pool, resolve(options.samples));
+    } catch (error) {
+      await pool.close({ atExit: true });
+      process.stderr.write(`terrabel: the samples cannot be used: ${(error as Error).message}\n`);
+      return ExitStatus.someFailed;
+    }
+  }
   const output = startProgress(paths.length, { stdout: process.stdout, stderr: process.stderr });
   let failures = 0;
   let answered = 0;

@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNSURE_BELOW } from '../src/classifier/shared/model-contract';
 import { UNSURE_TEXT } from '../src/data/answer-hint';
 import { heifEnc, realHeicPhoto } from '../src/classifier/node/testdata/images';
-import { runCli, writeColourModel, writePhoto } from './test-support';
+import { runCli, writeColourModel, writeColourModelWithFeatures, writePhoto } from './test-support';
+import { planExport } from '../src/samples/manifest-writer';
+import type { Sample } from '../src/samples/sample';
 
 const red = { r: 230, g: 20, b: 10 };
 const green = { r: 20, g: 220, b: 30 };
@@ -191,6 +193,107 @@ describe('terrabel eval', () => {
     } finally {
       await rm(join(dir, 'set/not/broken.png'));
     }
+  });
+});
+
+describe('--samples', () => {
+  // Brown photos: the colour model calls them clay (red leads); the export says loam.
+  const brown = { r: 150, g: 95, b: 40 };
+  let samplesArgs: string[];
+  let exportDir: string;
+
+  beforeAll(async () => {
+    const { model, labels } = await writeColourModelWithFeatures(join(dir, 'features-model'));
+    samplesArgs = ['--model', model, '--labels', labels];
+    // The export exactly as the app writes it: three checked loam samples, one "don't know".
+    const sample = (n: number, label: Sample['label']): Sample => ({
+      id: `sample-${n}`,
+      savedAt: `2026-12-0${n}T10:00:00.000Z`,
+      photo: new Blob(),
+      label,
+      method: 'Ribbon test',
+      note: '',
+      model: { label: 'clay', confidence: 0.9, second: null, version: 'sha256:x' },
+    });
+    const plan = planExport(
+      [sample(1, 'loam'), sample(2, 'loam'), sample(3, 'loam'), sample(4, "don't know")],
+      'CC0',
+      new Date('2026-12-21T00:00:00Z'),
+    );
+    exportDir = join(dir, 'export');
+    await mkdir(exportDir, { recursive: true });
+    await writeFile(join(exportDir, 'MANIFEST.tsv'), plan.manifest);
+    for (const [i, file] of plan.files.entries()) {
+      // "don't know" photos lie beside the manifest, in no label folder.
+      const unknown = !file.path.includes('/');
+      await writePhoto(
+        join(exportDir, file.path),
+        unknown ? blue : { ...brown, g: brown.g + 4 * i },
+      );
+    }
+    await writePhoto(join(dir, 'adapt/brown.png'), { ...brown, g: brown.g + 2 });
+    await writePhoto(join(dir, 'adapt/blue.png'), blue);
+    await writePhoto(join(dir, 'adapt-set/loam/brown.png'), { ...brown, g: brown.g + 2 });
+    await writePhoto(join(dir, 'adapt-set/not/blue.png'), blue);
+  });
+
+  const labelsOf = (stdout: string) =>
+    stdout
+      .trim()
+      .split('\n')
+      .map((line) => (JSON.parse(line) as { label: string }).label);
+
+  it("classify leans on the export's labelled samples; without it the model answers alone", async () => {
+    const photos = [join(dir, 'adapt/blue.png'), join(dir, 'adapt/brown.png')];
+    const plain = await runCli(['classify', '--json', ...samplesArgs, ...photos]);
+    const adapted = await runCli([
+      'classify',
+      '--json',
+      ...samplesArgs,
+      '--samples',
+      exportDir,
+      ...photos,
+    ]);
+    expect(plain.status).toBe(0);
+    expect(labelsOf(plain.stdout)).toEqual(['not', 'clay']);
+    expect(adapted.status, adapted.stderr).toBe(0);
+    expect(adapted.stderr).toContain('adapted to 3 labelled samples');
+    expect(labelsOf(adapted.stdout)).toEqual(['not', 'loam']);
+  });
+
+  it('eval scores the adapted answers', async () => {
+    const plain = await runCli(['eval', '--json', ...samplesArgs, join(dir, 'adapt-set')]);
+    const adapted = await runCli([
+      'eval',
+      '--json',
+      ...samplesArgs,
+      '--samples',
+      exportDir,
+      join(dir, 'adapt-set'),
+    ]);
+    expect(JSON.parse(plain.stdout)).toMatchObject({ n: 2, top1: 0.5 });
+    expect(adapted.status, adapted.stderr).toBe(0);
+    expect(JSON.parse(adapted.stdout)).toMatchObject({ n: 2, top1: 1 });
+  });
+
+  it('refuses samples with a model whose feature standardisation is missing or not its own', async () => {
+    const run = await runCli([
+      'classify',
+      ...modelArgs,
+      '--samples',
+      exportDir,
+      join(dir, 'adapt/blue.png'),
+    ]);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/samples cannot be used/);
+    const notAFolder = await runCli([
+      'classify',
+      ...samplesArgs,
+      '--samples',
+      join(dir, 'black.png'),
+      join(dir, 'black.png'),
+    ]);
+    expect(notAFolder.status).toBe(2);
   });
 });
 

@@ -9,11 +9,13 @@ import { ClassifierThreadsEnded } from '../src/classifier/node/open-classifier';
 import type { JobsOptions } from './jobs-option';
 import { printable } from './printable';
 import { checkModelFiles, type ModelOptions } from './model-options';
+import { checkSamplesFolder } from './samples-option';
 import { ExitStatus } from './exit-status';
 import { startProgress, type ProgressOutput } from './progress';
 
 export interface EvalOptions extends ModelOptions, JobsOptions {
   json?: boolean;
+  samples?: string;
 }
 
 /** The model card's metrics for a folder-per-label photo set, as `npm run eval` reports them. */
@@ -24,6 +26,7 @@ export async function evalCommand(
   threadScript: URL,
 ): Promise<number> {
   checkModelFiles(command, options);
+  checkSamplesFolder(command, options.samples);
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {
     command.error(`error: ${printable(dir)} is not a folder`, { exitCode: ExitStatus.badUsage });
   }
@@ -56,6 +59,7 @@ export async function evalCommand(
       ...(options.model ? { model: resolve(options.model) } : {}),
       ...(options.labels ? { labels: resolve(options.labels) } : {}),
       ...(options.jobs === undefined ? {} : { jobs: options.jobs }),
+      ...(options.samples === undefined ? {} : { samplesDir: resolve(options.samples) }),
       threadScript,
       onProgress: (_done, total) => {
         progress ??= startProgress(total, streams);
@@ -72,6 +76,8 @@ export async function evalCommand(
     return ExitStatus.someFailed;
   }
   progress?.stop();
+  if (result.samples !== undefined)
+    process.stderr.write(`terrabel: answers adapted to ${result.samples} labelled samples\n`);
   for (const { path, reason } of result.failed)
     process.stderr.write(`terrabel: ${printable(path)}: ${reason}\n`);
   process.stdout.write(

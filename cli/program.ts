@@ -17,6 +17,10 @@ Exit status: 0 when every image was classified, 1 when some could not be
 4 when the output could not be written (a full disk), 5 for an unexpected error
 (told in one line).`;
 
+const SAMPLES_FLAG = '--samples <dir>';
+const SAMPLES_HELP =
+  'adapt every answer to an unzipped "Export samples" folder (a folder per label and MANIFEST.tsv), as the app adapts to its saved samples';
+
 /**
  * The `terrabel` command; each action leaves its exit status in `process.exitCode`.
  * `threadScript` is the module the classifier threads start from.
@@ -37,7 +41,8 @@ export function createProgram(threadScript: URL): Command {
           'Classify photos (folders are walked) and print the label, the confidence and the soil properties of each.',
         )
         .argument('<file|dir...>', 'image files, or folders to search for images')
-        .option('--json', 'print one JSON object per image instead'),
+        .option('--json', 'print one JSON object per image instead')
+        .option(SAMPLES_FLAG, SAMPLES_HELP),
     ),
   )
     .addHelpText('after', exitStatusHelp)
@@ -53,7 +58,8 @@ export function createProgram(threadScript: URL): Command {
           'Evaluate the model on a photo set with one folder per label (clay/, not/, ...) and print the metrics of the model card.',
         )
         .argument('<dir>', 'the folder holding one sub-folder per label')
-        .option('--json', 'print the metrics as one JSON object'),
+        .option('--json', 'print the metrics as one JSON object')
+        .option(SAMPLES_FLAG, SAMPLES_HELP),
     ),
   )
     .addHelpText(

@@ -13,6 +13,7 @@ import { everyLabelRunArgs } from '../src/classifier/shared/call-args';
 import { isSoilOutput, LABELS } from '../src/classifier/shared/model-contract';
 import { computeMetrics, type Metrics } from './metrics';
 import { readLabelledSet } from './labelled-set';
+import { openSampleAdapter, type SampleAdapter } from './sample-adapter';
 
 /** Every label's confidence for one photo, in label order. */
 export async function classifyAll(
@@ -54,12 +55,16 @@ export function labelledPhotos(dir: string): { path: string; truth: number }[] {
 export interface EvalResult extends Metrics {
   /** Photos that could not be read, with the reason. */
   readonly failed: { readonly path: string; readonly reason: string }[];
+  /** With `samplesDir`: the labelled samples adapted to. */
+  readonly samples?: number;
 }
 
 export interface EvalOptions extends ModelFiles {
   /** The module each classifier thread starts from (one that runs thread-runner). */
   threadScript: URL;
   onProgress?: (done: number, total: number) => void;
+  /** An unzipped samples export to adapt every answer to, as the app adapts to its samples. */
+  samplesDir?: string;
   /** Worker threads, each with its own model; the cores minus one by default. */
   jobs?: number;
 }
@@ -78,12 +83,28 @@ export async function evaluateFolder(dir: string, options: EvalOptions): Promise
   const predictions: { truth: number; probabilities: Float64Array }[] = [];
   const failed: { path: string; reason: string }[] = [...refused];
   let done = 0;
+  let adapter: SampleAdapter | undefined;
   try {
+    if (options.samplesDir !== undefined) {
+      adapter = await openSampleAdapter(
+        pool,
+        options.samplesDir,
+        { assetFile: (asset) => pool.fileOf(asset) },
+        pool.lanes,
+      );
+    }
+    const answer = (path: string): Promise<Float64Array> =>
+      adapter === undefined
+        ? classifyAll(pool, path)
+        : pool.classifyWithFeatures(everyLabelRunArgs(path)).then((reply) => {
+            if (reply === null) throw new Error('the classifier closed');
+            return Float64Array.from((adapter as SampleAdapter).adapt(reply).probs);
+          });
     await mapInOrder(
       photos,
       pool.lanes,
       (photo) =>
-        classifyAll(pool, photo.path).then(
+        answer(photo.path).then(
           (probabilities) => ({ ok: true as const, probabilities }),
           (error: unknown) => {
             // Not the photo's failure: the evaluation cannot go on.
@@ -104,5 +125,9 @@ export async function evaluateFolder(dir: string, options: EvalOptions): Promise
   } finally {
     await pool.close();
   }
-  return { ...computeMetrics(predictions, LABELS, isSoilOutput), failed };
+  return {
+    ...computeMetrics(predictions, LABELS, isSoilOutput),
+    failed,
+    ...(adapter === undefined ? {} : { samples: adapter.samples }),
+  };
 }

@@ -22,6 +22,18 @@ import { writeTrainedSplit } from './photos/trained-split';
 import { chooseUnsureThreshold, splitAt, unsureThresholdModule } from './evaluation/unsure';
 import { averageViews, verifyShippedModel } from './fitting/verify';
 import {
+  chooseAdaptationParams,
+  runAdaptationProtocol,
+  type ProtocolPhoto,
+} from '../evaluation/adaptation-protocol';
+import { LABELS } from '../src/classifier/shared/model-contract';
+import type { AdaptationReport } from './report/adaptation-section';
+import {
+  ADAPTATION_GRID,
+  adaptationParamsModule,
+  sharpenedOneView,
+} from './evaluation/adaptation-choice';
+import {
   FEATURE_STANDARDISATION_ASSET,
   featureStandardisationText,
 } from '../src/classifier/shared/feature-contract';
@@ -162,6 +174,53 @@ if (loro)
     `leave-one-repository-out: mean recall ${loro.meanRecall.toFixed(3)}, worst ${loro.worstLabel} ${loro.worstRecall.toFixed(2)}`,
   );
 
+const adaptation = loro ? adaptationReport(loro) : undefined;
+if (adaptation) {
+  writeFileSync(
+    resolve(REPO_ROOT, 'src/classifier/shared/adaptation-params.ts'),
+    adaptationParamsModule(adaptation.params),
+  );
+  const three = adaptation.result.overall.byK.find((r) => r.k === 3);
+  log(
+    `adaptation: threshold ${adaptation.params.threshold}, weight ${adaptation.params.weight}, temperature ${adaptation.params.temperature}; pooled top-1 at k = 3 ${three?.unadapted.mean.toFixed(3)} → ${three?.adapted.mean.toFixed(3)}`,
+  );
+}
+
+/**
+ * The adaptation protocol on the leave-one-out answers: each repository named by the head
+ * that never saw it, adapted with the shipped model's feature standardisation.
+ */
+function adaptationReport(held: NonNullable<typeof loro>): AdaptationReport {
+  const features = fitted.photoFeatures;
+  if (!features || !fitted.standardiser) throw new Error('the recipe gives no features to adapt');
+  // The folds answer at temperature 1; one view can be re-tempered exactly from probabilities.
+  if (recipe.serveBoxes.length !== 1) throw new Error('the adaptation protocol expects one view');
+  const photos: ProtocolPhoto[] = held.photoIndices.map((i, n) => ({
+    truth: data.photos[i]!.labelIndex,
+    repository: data.photos[i]!.source,
+    group: String(data.groups[i]!),
+    probabilities: sharpenedOneView(held.predictions[n]!.probabilities, temperature),
+    features: features[i]!,
+  }));
+  const common = {
+    labels: LABELS,
+    scaling: fitted.standardiser,
+    seed: SEED,
+    draws: 3,
+    crossDraws: 1,
+  };
+  const { chosen, trials } = chooseAdaptationParams(photos, common, ADAPTATION_GRID, 3, 0.01);
+  const options = { ...common, params: chosen, ks: [1, 3, 5], draws: 10, crossK: 3, crossDraws: 2 };
+  return {
+    result: runAdaptationProtocol(photos, options),
+    params: chosen,
+    trials,
+    draws: options.draws,
+    crossK: options.crossK,
+    crossDraws: options.crossDraws,
+  };
+}
+
 const report: TrainingReport = {
   recipe,
   seed: SEED,
@@ -181,7 +240,7 @@ const report: TrainingReport = {
   minutes: (performance.now() - started) / 60000,
   featuresCached: !fitted.extracted,
   maxFeatureError: featureError,
-  adaptation: undefined,
+  adaptation,
 };
 await writeModelCard(report);
 log('wrote docs/model.md and docs/confusion.svg');

@@ -141,8 +141,68 @@ export const boundaries = [
   {
     folder: 'training',
     holds:
-      "the model pipeline (`npm run train`, `training/train.ts`; `experiment.ts` compares recipes) in stage folders, each importing only the stages before it: `photos/` (manifest, labels, source groups, split, dropped photos, extra exports), `features/` (backbone, views, extraction in child processes, the graph composer), `fitting/` (head, recipes, fine-tuning, folds, the shipped recipe, the written file's check), `evaluation/` (leave-one-repository-out, intervals, unsure threshold, latency), `report/` (the model card)",
+      'the model pipeline (`npm run train`: `train.ts`; `experiment.ts` compares recipes), in the stage folders below',
+    mayImport: [
+      'src/classifier',
+      'evaluation',
+      'tools/tflite',
+      'training/photos',
+      'training/features',
+      'training/fitting',
+      'training/evaluation',
+      'training/report',
+    ],
+    note: '`src/classifier/`, `evaluation/`, `tools/tflite/` and its stages',
+  },
+  {
+    folder: 'training/photos',
+    holds:
+      'photos and splits: manifest, labels file, source groups, near-duplicate hashes, the split, dropped photos, extra exports, seeded random',
     mayImport: ['src/classifier', 'evaluation', 'tools/tflite'],
+  },
+  {
+    folder: 'training/features',
+    holds:
+      'backbone features: the backbone, augmented and served views, extraction in child processes and its cache, the graph composer (`tflite/`)',
+    mayImport: ['src/classifier', 'evaluation', 'tools/tflite', 'training/photos'],
+  },
+  {
+    folder: 'training/fitting',
+    holds:
+      "fitting: the head and its standardisation, recipes, fine-tuning, fold runners, the shipped recipe, the written file's check",
+    mayImport: [
+      'src/classifier',
+      'evaluation',
+      'tools/tflite',
+      'training/photos',
+      'training/features',
+    ],
+  },
+  {
+    folder: 'training/evaluation',
+    holds:
+      'evaluation: leave-one-repository-out, its intervals, the unsure threshold, latency, the adaptation parameters',
+    mayImport: [
+      'src/classifier',
+      'evaluation',
+      'tools/tflite',
+      'training/photos',
+      'training/features',
+      'training/fitting',
+    ],
+  },
+  {
+    folder: 'training/report',
+    holds: 'the model card and its confusion matrix',
+    mayImport: [
+      'src/classifier',
+      'evaluation',
+      'tools/tflite',
+      'training/photos',
+      'training/features',
+      'training/fitting',
+      'training/evaluation',
+    ],
   },
   {
     folder: 'tools/vite-plugins',
@@ -180,15 +240,22 @@ function within(target, folder) {
   return target === folder || target.startsWith(`${folder}/`);
 }
 
-/** The listed folders a boundary's code may not import. */
+/**
+ * The listed folders a boundary's code may not import. A folder's own parents are not listed
+ * against it, and a folder inside one already forbidden is covered by its parent.
+ */
 export function forbiddenFor(boundary) {
-  return boundaries
+  const forbidden = boundaries
     .map(({ folder }) => folder)
     .filter(
       (folder) =>
         folder !== boundary.folder &&
+        !within(boundary.folder, folder) &&
         !boundary.mayImport.some((allowed) => within(folder, allowed)),
     );
+  return forbidden.filter(
+    (folder) => !forbidden.some((other) => other !== folder && within(folder, other)),
+  );
 }
 
 /** The files of a folder a boundary may import, where it may import only some. */

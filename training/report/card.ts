@@ -14,6 +14,7 @@ import type { Metrics } from '../../evaluation/metrics';
 import type { LoroIntervals } from '../evaluation/loro-interval';
 import type { Recipe } from '../fitting/recipe';
 import type { UnsureThreshold } from '../evaluation/unsure';
+import { adaptationSection, type AdaptationReport } from './adaptation-section';
 
 export interface TrainingReport {
   readonly recipe: Recipe;
@@ -41,8 +42,8 @@ export interface TrainingReport {
   readonly featuresCached: boolean;
   /** The file's features output against training's, relative to the largest feature. */
   readonly maxFeatureError: number;
-  /** The adaptation protocol on the leave-one-out answers; not measured yet. */
-  readonly adaptation: undefined;
+  /** The adaptation protocol on the leave-one-out answers; absent without leave-one-out. */
+  readonly adaptation: AdaptationReport | undefined;
 }
 
 /** What tuning the backbone's last block did, from the recorded experiments. */
@@ -167,8 +168,9 @@ export async function writeModelCard(report: TrainingReport): Promise<void> {
       s.photos > 0 ? `${f2(s.precision)} (${s.photos})` : '– (0)';
     return [split, side(u.above), side(u.below)];
   });
-  const grownRows = EXPERIMENTS.filter((e) => e.grownSet);
-  const earlierRows = EXPERIMENTS.filter((e) => !e.grownSet);
+  const currentRows = EXPERIMENTS.filter((e) => e.currentSet);
+  const grownRows = EXPERIMENTS.filter((e) => e.grownSet && !e.currentSet);
+  const earlierRows = EXPERIMENTS.filter((e) => !e.grownSet && !e.currentSet);
   const svg = confusionSvg(
     test.confusion,
     LABELS,
@@ -176,6 +178,13 @@ export async function writeModelCard(report: TrainingReport): Promise<void> {
   );
   mkdirSync(resolve(REPO_ROOT, 'docs'), { recursive: true });
   writeFileSync(resolve(REPO_ROOT, 'docs/confusion.svg'), svg);
+  const adaptedGain = report.adaptation?.result.overall.byK.find((r) => r.k === 3)?.gain.mean;
+  const worstLoss = report.adaptation
+    ? Math.max(
+        0,
+        ...report.adaptation.result.repositories.map((r) => -(r.elsewhere?.change.mean ?? 0)),
+      )
+    : undefined;
   const targets = [
     ['top-1, eleven labels (test)', '≥ 0.88', f2(test.top1)],
     ['soil vs not soil (test)', '≥ 0.97', f2(test.soilVsNot)],
@@ -191,6 +200,16 @@ export async function writeModelCard(report: TrainingReport): Promise<void> {
       'leave-one-repository-out, worst label',
       '≥ 0.25',
       loro ? `${f2(loro.worstRecall)} (${loro.worstLabel})` : 'not run',
+    ],
+    [
+      'adapted top-1 gain with 3 samples per label (pooled over repositories)',
+      '≥ 0.10',
+      adaptedGain === undefined ? 'not run' : f2(adaptedGain),
+    ],
+    [
+      'loss on the repositories not adapted to (worst, pooled)',
+      '≤ 0.01',
+      worstLoss === undefined ? 'not run' : f2(worstLoss),
     ],
     ['model file', '≤ 6 MB', `${(report.modelBytes / 1e6).toFixed(2)} MB`],
     [
@@ -302,6 +321,7 @@ ${
 
 ${loro ? `Mean over labels ${f2(loro.meanRecall)} (95 % interval ${span(report.loroIntervals?.meanRecall)}); worst label "${loro.worstLabel}", ${f2(loro.worstRecall)}; all held-out photos together ${pct(loro.top1)}. The intervals come from resampling the held-out photos' source groups (photos of one original or one recording) with replacement, within each label, 2,000 times: how far the figures would move with other photos of the same sources. They say nothing about sources not in the set, which would move them further.` : ''}
 
+${report.adaptation ? adaptationSection(report.adaptation, (r) => names.get(r) ?? r) : '### Adapting to a few samples of a new place\n\nNot measured (it runs on the leave-one-out answers; --skip-loro).\n'}
 ### When it is not sure
 
 The app says the classifier is not sure when the top confidence is below **${report.unsure.validation.threshold.toFixed(2)}** (\`UNSURE_BELOW\` in \`src/classifier/shared/unsure-threshold.ts\`, written by this run and passed on by the model contract). It is chosen on the validation split, in steps of 0.05, as the highest confidence below which the answers are right no more often than wrong. Precision of the top answer at or above it and below it (photos in brackets):
@@ -312,7 +332,25 @@ ${table(['split', 'at or above', 'below'], unsureRows)}
 
 Measured with \`training/experiment.ts\` (heads on the frozen backbone, and recipes that tune its last block too) on the same split (validation) and leave-one-repository-out. The recipe kept is the one with the best leave-one-out mean over labels, as long as its validation top-1 is within 0.02 of the best; rows whose intervals overlap are not told apart by this set.
 
-On the grown set (${data.photos.length} photos, ${names.size} repositories):
+${
+  currentRows.length > 0
+    ? `On the set as it is now (${data.photos.length} photos, ${names.size} repositories), the shipped recipe first:
+
+${table(
+  ['recipe', 'validation top-1', 'LORO mean recall', '95 % interval', 'LORO worst label', 'kept?'],
+  currentRows.map((e) => [
+    e.recipe,
+    f2(e.validationTop1),
+    f2(e.loroMean),
+    span(e.loroInterval),
+    e.loroWorst,
+    e.verdict,
+  ]),
+)}
+
+`
+    : ''
+}On the grown set of 2026-12-20 (3,514 photos, 21 repositories):
 
 ${table(
   ['recipe', 'validation top-1', 'LORO mean recall', '95 % interval', 'LORO worst label', 'kept?'],

@@ -12,11 +12,34 @@ export interface ExperimentResult {
   readonly loroReruns?: readonly number[];
   /** Measured on the grown photo set; the rows without it predate it (2,925 photos, 16 repositories). */
   readonly grownSet?: boolean;
+  /** Measured on the set as of 2026-12-21 (3,594 photos, 24 repositories), which the model is trained on. */
+  readonly currentSet?: boolean;
   /** 95 % bootstrap interval of the leave-one-out mean, over source groups. */
   readonly loroInterval?: readonly [number, number];
 }
 
 export const EXPERIMENTS: readonly ExperimentResult[] = [
+  {
+    recipe:
+      'the shipped recipe (pooled final features and Conv2d_7 / Conv2d_11 pointwise outputs, L2 3e-2), one served view',
+    validationTop1: 0.828,
+    loroMean: 0.517,
+    loroInterval: [0.491, 0.541],
+    loroWorst: 'dry rocky 0.14',
+    verdict: 'kept',
+    currentSet: true,
+  },
+  {
+    recipe:
+      'the same head, its answer averaged over six views: the served view and five squares of 0.75 of the short side (centre and corners)',
+    validationTop1: 0.846,
+    loroMean: 0.528,
+    loroInterval: [0.503, 0.55],
+    loroWorst: 'dry rocky 0.08',
+    verdict:
+      'no: +0.01 leave-one-out (paired interval −0.003 to +0.023) and +0.02 validation, at six inferences: on the threaded build each extra view costs about one inference (31 ms at 4 threads) on top of 65 ms (1 MP) to 144 ms (12 MP) photo-to-answer, so 3.6× and 2.2× of one view, over the 2× allowed',
+    currentSet: true,
+  },
   {
     recipe:
       'the recipe kept on the earlier set (6 views: crops of 80–100 %, turns and flips, blur and JPEG re-compression), final pooled features only',

@@ -1,9 +1,16 @@
 // The one way into the classifier from Node: the command line, the evaluation and the
 // training open it here, and nothing of theirs reaches below.
 import { availableParallelism } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 import { appLoadArgs } from '../shared/call-args';
 import { LABELS_ASSET, MODEL_ASSET } from '../shared/model-contract';
-import type { ClassificationResult, RunModelOnImageArgs } from '../shared/protocol';
+import type {
+  ClassificationResult,
+  ClassificationWithFeatures,
+  RunModelOnImageArgs,
+} from '../shared/protocol';
+import { FEATURE_STANDARDISATION_ASSET } from '../shared/feature-contract';
+import { assetFile } from './asset-files';
 import { openInProcess } from './in-process-runner';
 import { RunnerPool } from './runner-pool';
 
@@ -47,14 +54,29 @@ export interface NodeClassifier {
   /** Photos worth having in flight at once: each thread has the next one read while it classifies. */
   readonly lanes: number;
   runModelOnImage(args: RunModelOnImageArgs): Promise<ClassificationResult[] | null>;
+  /** The same answer and the model's head-input features from the same inference. */
+  classifyWithFeatures(args: RunModelOnImageArgs): Promise<ClassificationWithFeatures | null>;
+  /** The file a packaged "assets/..." path is read from for this classifier. */
+  fileOf(asset: string): string;
   /** `atExit`, for a process about to end, does not wait for the threads to wind down. */
   close(options?: { atExit?: boolean }): Promise<void>;
 }
 
-/** The packaged paths read from the files given instead. */
+/**
+ * The packaged paths read from the files given instead. A model given keeps its feature
+ * standardisation beside it, under the name training writes.
+ */
 function assetOverrides(files: ModelFiles): Record<string, string> {
   return {
-    ...(files.model === undefined ? {} : { [MODEL_ASSET]: files.model }),
+    ...(files.model === undefined
+      ? {}
+      : {
+          [MODEL_ASSET]: files.model,
+          [FEATURE_STANDARDISATION_ASSET]: join(
+            dirname(files.model),
+            basename(FEATURE_STANDARDISATION_ASSET),
+          ),
+        }),
     ...(files.labels === undefined ? {} : { [LABELS_ASSET]: files.labels }),
   };
 }
@@ -69,6 +91,8 @@ export async function openClassifier(options: ClassifierOptions): Promise<NodeCl
     return {
       lanes: 1,
       runModelOnImage: (args) => service.runModelOnImage(args),
+      classifyWithFeatures: (args) => service.classifyWithFeatures(args),
+      fileOf: (asset) => assetFile(platform, asset),
       close: async () => {
         await service.close();
       },
@@ -84,6 +108,8 @@ export async function openClassifier(options: ClassifierOptions): Promise<NodeCl
   return {
     lanes: pool.size * 2,
     runModelOnImage: (args) => pool.runModelOnImage(args),
+    classifyWithFeatures: (args) => pool.classifyWithFeatures(args),
+    fileOf: (asset) => assetFile(platform, asset),
     close: (closing) => pool.close(closing),
   };
 }
