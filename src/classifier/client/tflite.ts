@@ -1,6 +1,6 @@
 import type { MethodChannel } from '../channel/method-channel';
 import { INPUT_NORMALISATION, LABELS_ASSET, MODEL_ASSET } from '../shared/model-contract';
-import type { ClassificationResult, LoadModelArgs, RunModelOnImageArgs } from '../shared/protocol';
+import type { LoadModelArgs, RunModelOnImageArgs, RunReply } from '../shared/protocol';
 import { defaultNumThreads } from '../shared/thread-count';
 
 /** The arguments of the app's "loadModel". */
@@ -15,7 +15,11 @@ export function appLoadArgs(numThreads: number): LoadModelArgs {
 }
 
 /** The arguments of the app's "runModelOnImage": `photo`, the picked file, travels with it. */
-export function appRunArgs(path: string, photo?: Blob): RunModelOnImageArgs {
+export function appRunArgs(
+  path: string,
+  photo?: Blob,
+  { photoQuality = false }: { photoQuality?: boolean } = {},
+): RunModelOnImageArgs {
   return {
     path,
     ...(photo === undefined ? {} : { photo }),
@@ -23,6 +27,7 @@ export function appRunArgs(path: string, photo?: Blob): RunModelOnImageArgs {
     numResults: 2,
     threshold: 0.2,
     asynch: true,
+    ...(photoQuality ? { photoQuality } : {}),
   };
 }
 
@@ -37,9 +42,12 @@ export class Tflite {
     return this.channel.invoke('loadModel', appLoadArgs(this.numThreads));
   }
 
-  /** `photo`, the picked file, travels with the call; `path` names it. */
-  runModelOnImage(path: string, photo?: Blob): Promise<ClassificationResult[] | null> {
-    return this.channel.invoke('runModelOnImage', appRunArgs(path, photo));
+  /**
+   * `photo`, the picked file, travels with the call; `path` names it. The reply carries how
+   * good the photo is, so the page can say so.
+   */
+  runModelOnImage(path: string, photo?: Blob): Promise<RunReply | null> {
+    return this.channel.invoke('runModelOnImage', appRunArgs(path, photo, { photoQuality: true }));
   }
 
   close(): Promise<null> {

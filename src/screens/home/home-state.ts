@@ -1,9 +1,14 @@
-import { formatConfidence } from '../../data/confidence-text';
 import type { FailureReason } from '../../data/notices';
 import type { ClassificationResult } from '../../classifier/shared/protocol';
 import { readReply } from '../../classifier/shared/reply';
 import { answerDoubt, type AnswerDoubt } from '../../classifier/shared/answer-doubt';
-import { answerHint } from '../../data/answer-hint';
+import {
+  photoIssue as issueOf,
+  readPhotoQuality,
+  type PhotoIssue,
+} from '../../classifier/shared/photo-quality';
+import { answerLine, spokenAnswerLine } from '../../data/answer-line';
+import { photoIssueAdvice } from '../../data/photo-issue-advice';
 
 /** A picked photo; `id` tells picks apart, `url` is what the page and the runner read. */
 export interface PickedPhoto {
@@ -29,6 +34,8 @@ export interface HomeState {
   readonly answer: readonly ClassificationResult[];
   /** Whether the classifier loaded; "unavailable" when it cannot classify any photo. */
   readonly classifier: 'loading' | 'ready' | 'unavailable';
+  /** What is wrong with the last answered photo itself (too dark, blurred…), if anything. */
+  readonly photoIssue: PhotoIssue | null;
 }
 
 export type HomeAction =
@@ -49,6 +56,7 @@ export const initialHomeState: HomeState = Object.freeze({
   classifying: false,
   answer: [],
   classifier: 'loading',
+  photoIssue: null,
 });
 
 /** Reasons that mean the classifier itself is broken, whatever the photo. */
@@ -99,20 +107,35 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
     case 'answered': {
       if (action.pickId !== state.latestPickId) return state;
       const outcome = readReply(action.reply);
-      return { ...applyOutcome(state, outcome), doubt: answerDoubt(outcome) };
+      const quality = readPhotoQuality(action.reply);
+      return {
+        ...applyOutcome(state, outcome),
+        doubt: answerDoubt(outcome),
+        photoIssue: quality === null ? null : issueOf(quality),
+      };
     }
     case 'failed': {
       // A dropped request is answered by the newer pick that dropped it.
       if (action.pickId !== state.latestPickId || action.reason === 'superseded') return state;
       if (state.classifier === 'unavailable' || classifierFailures.has(action.reason)) {
         const failed = applyOutcome(state, { kind: 'failed', reason: 'classifier-unavailable' });
-        return { ...failed, classifier: 'unavailable' };
+        return { ...failed, classifier: 'unavailable', photoIssue: null };
       }
-      return applyOutcome(state, { kind: 'failed', reason: action.reason });
+      return {
+        ...applyOutcome(state, { kind: 'failed', reason: action.reason }),
+        photoIssue: null,
+      };
     }
     case 'reset':
       // A failure notice, like the table and its doubt, speaks of the photo being cleared.
-      return { ...state, pickedImage: null, result: null, failure: null, doubt: null };
+      return {
+        ...state,
+        pickedImage: null,
+        result: null,
+        failure: null,
+        doubt: null,
+        photoIssue: null,
+      };
     case 'classifier-loaded':
       return state.classifier === 'ready' ? state : { ...state, classifier: 'ready' };
     case 'classifier-failed':
@@ -120,11 +143,15 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
   }
 }
 
-/** The shown photo and the answer it got, once there is one to save. */
+/**
+ * The shown photo and the answer it got, once there is one to save; a photo the classifier
+ * read but could not name is worth labelling too, with an empty answer.
+ */
 export function savableSample(
   state: HomeState,
 ): { photoUrl: string; answer: readonly ClassificationResult[] } | null {
-  if (state.pickedImage === null || state.classifying || state.answer.length === 0) return null;
+  if (state.pickedImage === null || state.classifying) return null;
+  if (state.answer.length === 0 && state.failure !== 'below-threshold') return null;
   return { photoUrl: state.pickedImage.url, answer: state.answer };
 }
 
@@ -138,14 +165,19 @@ export function announcement(state: HomeState): string {
   }
   if (state.classifying) return 'Classifying the photo, please wait.';
   if (state.failure !== null) return '';
-  const hint = answerHint(state.doubt)
-    .map((line) => (line.endsWith('.') ? ` ${line}` : ` ${line}.`))
-    .join('');
-  if (state.notRecognized) return `Result: the photo does not seem to show soil.${hint}`;
+  // Heard first, as it is shown first: the answer line, then what follows it.
+  const first = state.answer[0];
+  const advice = state.photoIssue === null ? '' : ` ${photoIssueAdvice(state.photoIssue)}`;
+  if (state.notRecognized) {
+    const line =
+      first === undefined
+        ? 'The photo does not seem to show soil.'
+        : spokenAnswerLine(answerLine(first, state.doubt));
+    return `${line}${advice}`;
+  }
   if (state.result !== null) {
-    const { label, confidence } = state.result;
-    const shown = typeof confidence === 'number' ? formatConfidence(confidence) : '';
-    return `Result: soil type ${String(label)}, accuracy ${shown}.${hint} Its properties follow.`;
+    const line = spokenAnswerLine(answerLine(first ?? state.result, state.doubt));
+    return `${line}${advice} Its properties follow.`;
   }
   return '';
 }
