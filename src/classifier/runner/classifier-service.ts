@@ -1,6 +1,5 @@
 import { ChannelError } from '../shared/channel-error';
 import type {
-  ClassificationResult,
   LoadModelArgs,
   MethodHandlers,
   RunModelOnImageArgs,

@@ -34,7 +34,7 @@ describe('measuring a photo for the classifier', () => {
     ['a dark but still grainy photo', (x, y) => [20 + grain(x, y) / 3, 15, 10], 'dark'],
     [
       'a photo blown out to white',
-      (x, y) => (x < side * 0.6 ? [255, 255, 255] : [120, 90, 60]),
+      (x) => (x < side * 0.6 ? [255, 255, 255] : [120, 90, 60]),
       'overexposed',
     ],
     ['a smooth gradient, as a blurred photo looks', (x) => [80 + x * 2, 60 + x, 40], 'blurred'],
