@@ -27,6 +27,9 @@ describe('labels of a sample', () => {
     ['not a soil', 'sandy', 'sandy', true, 'not'],
     ['humus', 'alike', 'not a soil', true, 'humus'],
     ["don't know", 'gravel', 'gravel', false, null],
+    // The classifier named nothing: nothing to disagree with.
+    ['loam', '', "don't know", false, 'loam'],
+    ['not a soil', '', "don't know", false, 'not'],
   ] as const)('%s for a photo the classifier called %s', (label, said, pre, differ, folder) => {
     const s = sample({
       id: 'x',
@@ -47,11 +50,19 @@ describe('manifest writer', () => {
       label: 'not a soil',
       note: 'bark\tchips,\nnear the gate',
       model: { label: 'alike', confidence: 0.5, second: null, version: 'sha256:00ff' },
+      position: { latitude: 52.0907123456, longitude: -5.12, accuracyM: 12.6 },
     }),
-    sample({ id: 'cccccccc-3', label: "don't know", savedAt: '2026-12-20T15:00:00.000Z' }),
+    sample({
+      id: 'cccccccc-3',
+      label: "don't know",
+      savedAt: '2026-12-20T15:00:00.000Z',
+      // Read, but nothing reached the threshold.
+      model: { label: '', confidence: 0, second: null, version: 'sha256:00ff' },
+    }),
   ];
   const plan = planExport(samples, 'CC BY 4.0', exportedAt);
-  const [header, ...rows] = plan.manifest.trimEnd().split('\n');
+  // Only the final line break goes: trailing empty cells are tabs.
+  const [header, ...rows] = plan.manifest.replace(/\n$/, '').split('\n');
 
   it('writes one row per sample, oldest first, with every column in its place', () => {
     expect(header!.split('\t')).toEqual([...MANIFEST_COLUMNS]);
@@ -68,6 +79,9 @@ describe('manifest writer', () => {
         '2026-12-20T13:50:12.345Z',
         'bark chips, near the gate',
         'sha256:00ff',
+        '52.0907123',
+        '-5.1200000',
+        '13',
       ],
       [
         'loam',
@@ -81,6 +95,9 @@ describe('manifest writer', () => {
         '2026-12-20T14:00:00.000Z',
         '',
         'sha256:00ff',
+        '',
+        '',
+        '',
       ],
       [
         '',
@@ -89,11 +106,14 @@ describe('manifest writer', () => {
         'cccccccc-3',
         'CC BY 4.0',
         'Ribbon test',
-        'clay',
-        '0.8765',
+        '',
+        '',
         '2026-12-20T15:00:00.000Z',
         '',
         'sha256:00ff',
+        '',
+        '',
+        '',
       ],
     ]);
   });

@@ -1,4 +1,5 @@
-import { exportLabel, type Sample } from './sample';
+import type { SamplePosition } from './position';
+import { exportLabel, modelNamedNothing, type Sample } from './sample';
 
 /** The licences a user can put exported photos under, as written in the manifest. */
 export const LICENCES = ['CC BY 4.0', 'CC0', 'all rights reserved'] as const;
@@ -17,6 +18,9 @@ export const MANIFEST_COLUMNS = [
   'date',
   'note',
   'model_version',
+  'latitude',
+  'longitude',
+  'accuracy_m',
 ] as const;
 
 export interface ExportFile {
@@ -51,6 +55,16 @@ export function photoFileName(sample: Pick<Sample, 'id' | 'savedAt'>): string {
   return `${compactTime(sample.savedAt)}-${id}.jpg`;
 }
 
+/** Degrees to seven decimals (about a centimetre), the accuracy in whole metres; empty without one. */
+function positionCells(position: SamplePosition | undefined): string[] {
+  if (position === undefined) return ['', '', ''];
+  return [
+    position.latitude.toFixed(7),
+    position.longitude.toFixed(7),
+    String(Math.round(position.accuracyM)),
+  ];
+}
+
 /** Where each photo goes and the manifest that lists them, oldest first. */
 export function planExport(
   samples: readonly Sample[],
@@ -72,10 +86,11 @@ export function planExport(
       licence,
       sample.method,
       sample.model.label,
-      sample.model.confidence.toFixed(4),
+      modelNamedNothing(sample.model) ? '' : sample.model.confidence.toFixed(4),
       sample.savedAt,
       sample.note,
       sample.model.version,
+      ...positionCells(sample.position),
     ]
       .map(cell)
       .join('\t');

@@ -147,11 +147,14 @@ export async function openSampleStore(
       write(async (store) => {
         const sample = await store.get(id);
         if (sample === undefined) throw new Error('This sample is no longer stored.');
+        const { position: _removed, ...kept } = sample;
         const changed: Sample = {
-          ...sample,
+          ...kept,
           label: labelling.label,
           method: labelling.method,
           note: labelling.note,
+          // Left out when the user removed it.
+          ...(labelling.position === undefined ? {} : { position: labelling.position }),
         };
         await store.put(changed);
         return changed;

@@ -8,6 +8,8 @@ import { PreviousOutcome } from '../../widgets/ClassificationStatus/PreviousOutc
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
 import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
+import { AnswerLine } from '../../widgets/AnswerLine/AnswerLine';
+import { PhotoIssueNote } from '../../widgets/PhotoIssueNote/PhotoIssueNote';
 import { hasPreviousOutcome, type HomeState } from './home-state';
 
 interface OutcomeSectionProps {
@@ -28,6 +30,10 @@ export function OutcomeSection({ state, download, onOpenSuitablePlants }: Outcom
         (download !== null ? <ClassifierDownload progress={download} /> : <ClassifyingIndicator />)}
       {state.classifier === 'unavailable' && <ClassifierUnavailable />}
       <PreviousOutcome stale={classifying && hasPreviousOutcome(state)}>
+        <PhotoIssueNote issue={state.photoIssue} />
+        {(result !== null || notRecognized) && state.answer[0] !== undefined && (
+          <AnswerLine first={state.answer[0]} doubt={state.doubt} />
+        )}
         {failure !== null && failure !== 'classifier-unavailable' && (
           <ClassificationFailed reason={failure} />
         )}

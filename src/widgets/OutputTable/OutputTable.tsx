@@ -50,8 +50,11 @@ export function OutputTable({ result, onOpenSuitablePlants }: OutputTableProps) 
             borderBottom: 'none',
             verticalAlign: 'middle',
             width: '50%',
-            // Long unbroken values (the confidence figure) wrap instead of widening the page.
-            overflowWrap: 'anywhere',
+            // Words wrap between words, or hyphenated (the page's language is set); never
+            // broken anywhere, as a long word split without a hyphen reads as two.
+            hyphens: 'auto',
+            // Large text on a narrow screen leaves the words more room.
+            '@media (max-width: 420px)': { px: 1 },
           },
         }}
       >
@@ -82,7 +85,7 @@ export function OutputTable({ result, onOpenSuitablePlants }: OutputTableProps) 
           </TableRow>
           <TableRow>
             <TableData text="Accuracy" header />
-            <TableData text={confidenceText(result.confidence)} />
+            <TableData text={confidenceText(result.confidence)} figure />
           </TableRow>
           {record !== undefined &&
             propertyRows.map(([rowLabel, key]) => (
