@@ -353,6 +353,8 @@ describe('what is wrong with the photo itself', () => {
     controller.pick(photo());
     await answer('blob:photo-3', measured([], 0.02));
     expect(controller.getState()).toMatchObject({ photoIssue: 'dark', failure: 'below-threshold' });
+    // The failure's alert speaks for itself; the advice is said beside it.
+    expect(announcement(controller.getState())).toBe(photoIssueAdvice('dark'));
     controller.pick(photo());
     await fail('blob:photo-4', new ChannelError('not-an-image', 'no'));
     expect(controller.getState().photoIssue).toBeNull();

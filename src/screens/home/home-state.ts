@@ -164,10 +164,11 @@ export function announcement(state: HomeState): string {
     return "Classifying the new photo, please wait. The result still shown is the previous photo's.";
   }
   if (state.classifying) return 'Classifying the photo, please wait.';
-  if (state.failure !== null) return '';
+  const advice = state.photoIssue === null ? '' : ` ${photoIssueAdvice(state.photoIssue)}`;
+  // The failure's alert speaks for itself; what is wrong with the photo is no alert.
+  if (state.failure !== null) return advice.trim();
   // Heard first, as it is shown first: the answer line, then what follows it.
   const first = state.answer[0];
-  const advice = state.photoIssue === null ? '' : ` ${photoIssueAdvice(state.photoIssue)}`;
   if (state.notRecognized) {
     const line =
       first === undefined
