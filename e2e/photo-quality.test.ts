@@ -38,6 +38,7 @@ async function photo(mean: number, options: { blur?: number } = {}): Promise<Buf
       width: 640,
       height: 480,
       channels: 3,
+      background: { r: 0, g: 0, b: 0 },
       noise: { type: 'gaussian', mean, sigma: Math.max(4, mean / 3) },
     },
   });

@@ -15,13 +15,21 @@ describe('the hint under an answer', () => {
     ['a sure soil alone', [e('clay', sure)], []],
     ['a sure "no soil" alone', [e('not', sure)], []],
     ['a second soil', [e('clay', sure), e('loam', 0.25)], ['It could also be loam (25\u00a0%)']],
-    ['a second "not"', [e('sandy', sure), e('not', 0.2)], ['It may not be a soil at all (20\u00a0%)']],
+    [
+      'a second "not"',
+      [e('sandy', sure), e('not', 0.2)],
+      ['It may not be a soil at all (20\u00a0%)'],
+    ],
     [
       'a second "alike"',
       [e('gravel', sure), e('alike', 0.5)],
       ['It may not be a soil at all (50\u00a0%)'],
     ],
-    ['a soil second to "not"', [e('not', sure), e('humus', 0.2)], ['It could also be humus (20\u00a0%)']],
+    [
+      'a soil second to "not"',
+      [e('not', sure), e('humus', 0.2)],
+      ['It could also be humus (20\u00a0%)'],
+    ],
     // Both say there is no soil: nothing to add.
     ['"alike" second to "not"', [e('not', sure), e('alike', 0.2)], []],
     ['an unsure soil alone', [e('yellow', unsure)], [UNSURE_TEXT]],

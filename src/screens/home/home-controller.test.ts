@@ -340,7 +340,7 @@ describe('announcement', () => {
 });
 
 describe('what is wrong with the photo itself', () => {
-  const measured = (reply: unknown[], meanLuminance: number) =>
+  const measured = (reply: ClassificationResult[], meanLuminance: number) =>
     Object.assign(reply, { photoQuality: { meanLuminance, clippedFraction: 0, sharpness: 500 } });
   it('comes with the answer, also with one that names nothing, and goes with a failure or Reset', async () => {
     const { controller, answer, fail } = setUp();
