@@ -276,7 +276,7 @@ describe('home screen', () => {
       );
     };
     await rows('clay', 'clay', '0.875');
-    await textOf(note).toContain('It could also be loam (0.25)');
+    await textOf(note).toContain('It could also be loam (25\u00a0%)');
     // The hint sits below the table and its button.
     const opener = await page
       .getByRole('button', { name: /^See list of suitable plants/ })

@@ -10,6 +10,8 @@ export const photoPanelHeight = `max(160px, min(100vw, 600px, calc(100dvh - ${be
 /** Screens wide enough, or landscape enough, for the photo and the answer side by side. */
 const sideBySide = '@media (orientation: landscape) and (min-width: 640px), (min-width: 900px)';
 
+const minPhotoColumn = '320px';
+
 /** Rows the photo column may use; the answer spans them all, and the last takes what is left. */
 const photoColumnRows = 15;
 
@@ -22,7 +24,8 @@ export const homeColumn = {
   [sideBySide]: {
     maxWidth: 1100,
     display: 'grid',
-    gridTemplateColumns: `calc(${photoPanelHeight} + 8px) minmax(0, 1fr)`,
+    // The photo column is never narrower than a small phone, so its buttons keep their room.
+    gridTemplateColumns: `minmax(max(${minPhotoColumn}, calc(${photoPanelHeight} + 8px)), 1fr) minmax(0, 1.25fr)`,
     gridTemplateRows: `repeat(${photoColumnRows}, auto) 1fr`,
     columnGap: '16px',
     alignItems: 'start',
