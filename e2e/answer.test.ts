@@ -159,6 +159,7 @@ describe('the answer in view', () => {
     await pick(page, 'unsure clay');
     await page.getByText(nb('Most likely clay · 52 %'), { exact: false }).waitFor();
     await answered(page);
+    await page.screenshot({ path: join(screenshots, `answer-${size.width}x${size.height}.png`) });
     expect(await inView(page, '[data-testid="answer-line"]')).toBe(true);
     const wide = size.width > size.height;
     if (wide) {
@@ -170,7 +171,6 @@ describe('the answer in view', () => {
         await row.evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight),
       ).toBe(true);
     }
-    await page.screenshot({ path: join(screenshots, `answer-${size.width}x${size.height}.png`) });
     await page.close();
   });
 

@@ -22,13 +22,18 @@ export function AnswerLine({ first, doubt }: AnswerLineProps) {
     if (line.current !== null) scrollIntoViewAfterScrolls(line.current);
   }, [first]);
   return (
-    <Box ref={line} data-testid="answer-line" sx={{ px: 1, py: 1, scrollMarginTop: '8px' }}>
+    <Box
+      ref={line}
+      data-testid="answer-line"
+      sx={{ px: 1, pt: 1, pb: 0.5, scrollMarginTop: '8px' }}
+    >
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.3 }}>
         {headline}
       </Typography>
       {runnerUp !== null && <Typography sx={{ fontSize: 16 }}>{runnerUp}</Typography>}
       {advice !== null && (
-        <Box sx={{ mt: 0.5 }}>
+        // The advice and its link share a line where there is room.
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
           <Typography sx={{ fontSize: 16 }}>{advice}</Typography>
           <PhotoAdvice />
         </Box>

@@ -55,6 +55,8 @@ export function OutputTable({ result, onOpenSuitablePlants }: OutputTableProps) 
             hyphens: 'auto',
             // Large text on a narrow screen leaves the words more room.
             '@media (max-width: 420px)': { px: 1 },
+            // A landscape phone keeps the first rows in view beside the photo.
+            '@media (max-height: 480px)': { py: 1 },
           },
         }}
       >
