@@ -3,15 +3,15 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { HomeScreen } from '../screens/home/HomeScreen';
-import type { CropsPage } from '../screens/crops/crops-route';
-import { cropsPageFrom, historyStateFor, isSamplesPage, samplesHistoryState } from './navigation';
+import type { PlantsPage } from '../screens/plants/plants-route';
+import { plantsPageFrom, historyStateFor, isSamplesPage, samplesHistoryState } from './navigation';
 import { theme } from '../ui/theme';
 import { titleFontFaces } from '../ui/title-font';
 
 // The crops page is not needed for the first paint; its code comes after it.
-const loadCropsPage = () => import('../screens/crops/CropsPageView');
-const CropsPageView = lazy(async () => ({
-  default: (await loadCropsPage()).CropsPageView,
+const loadPlantsPage = () => import('../screens/plants/SuitablePlantsView');
+const SuitablePlantsView = lazy(async () => ({
+  default: (await loadPlantsPage()).SuitablePlantsView,
 }));
 // Likewise "My samples", opened on a user's request.
 const MySamplesScreen = lazy(async () => ({
@@ -29,21 +29,21 @@ interface MyAppProps {
  * action and the app bar's back control both return to the home screen as it was.
  */
 export function MyApp({ classifierMayStart }: MyAppProps) {
-  const [cropsPage, setCropsPage] = useState<CropsPage | null>(() =>
-    cropsPageFrom(window.history.state),
+  const [plantsPage, setPlantsPage] = useState<PlantsPage | null>(() =>
+    plantsPageFrom(window.history.state),
   );
   const [samplesOpen, setSamplesOpen] = useState(() => isSamplesPage(window.history.state));
   const opener = useRef<HTMLElement | null>(null);
-  const covered = cropsPage !== null || samplesOpen;
+  const covered = plantsPage !== null || samplesOpen;
 
   useEffect(() => {
     // Fetched ahead, so the page opens at once (and offline from the precache).
-    void classifierMayStart?.then(loadCropsPage);
+    void classifierMayStart?.then(loadPlantsPage);
   }, [classifierMayStart]);
 
   useEffect(() => {
     const onPopState = () => {
-      setCropsPage(cropsPageFrom(window.history.state));
+      setPlantsPage(plantsPageFrom(window.history.state));
       setSamplesOpen(isSamplesPage(window.history.state));
     };
     window.addEventListener('popstate', onPopState);
@@ -55,10 +55,10 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
     if (!covered) opener.current?.focus();
   }, [covered]);
 
-  const openCropsPage = useCallback((page: CropsPage) => {
+  const openPlantsPage = useCallback((page: PlantsPage) => {
     opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     window.history.pushState(historyStateFor(page), '');
-    setCropsPage(page);
+    setPlantsPage(page);
   }, []);
 
   const openMySamples = useCallback(() => {
@@ -75,7 +75,7 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
       <GlobalStyles styles={titleFontFaces} />
       <HomeScreen
         covered={covered}
-        onOpenSuitablePlants={openCropsPage}
+        onOpenSuitablePlants={openPlantsPage}
         onOpenMySamples={openMySamples}
         classifierMayStart={classifierMayStart}
       />
@@ -84,11 +84,11 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
           <MySamplesScreen onBack={goBack} />
         </Suspense>
       )}
-      {cropsPage !== null && (
+      {plantsPage !== null && (
         <Suspense fallback={null}>
-          <CropsPageView
-            label={cropsPage.label}
-            suitablePlants={cropsPage.suitablePlants}
+          <SuitablePlantsView
+            label={plantsPage.label}
+            suitablePlants={plantsPage.suitablePlants}
             onBack={goBack}
           />
         </Suspense>

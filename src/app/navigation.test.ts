@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { cropsPageFrom, historyStateFor, isSamplesPage, samplesHistoryState } from './navigation';
+import { plantsPageFrom, historyStateFor, isSamplesPage, samplesHistoryState } from './navigation';
 
 describe('history entries', () => {
   it('bring back the crops page they were pushed for, through structured cloning', () => {
     const page = { label: 'dry rocky', suitablePlants: 'Bulbs and Tubers' };
-    expect(cropsPageFrom(structuredClone(historyStateFor(page)))).toEqual(page);
+    expect(plantsPageFrom(structuredClone(historyStateFor(page)))).toEqual(page);
   });
 
   it.each([null, undefined, 'crops', {}, { terrabelPage: null }, { terrabelPage: { label: 3 } }])(
     'stand for the home screen when they hold %j',
-    (state) => expect(cropsPageFrom(state)).toBeNull(),
+    (state) => expect(plantsPageFrom(state)).toBeNull(),
   );
 });
 
@@ -17,7 +17,7 @@ describe('the My samples entry', () => {
   it('is told apart from the crops page and the home screen', () => {
     const entry = structuredClone(samplesHistoryState());
     expect(isSamplesPage(entry)).toBe(true);
-    expect(cropsPageFrom(entry)).toBeNull();
+    expect(plantsPageFrom(entry)).toBeNull();
     const crops = historyStateFor({ label: 'clay', suitablePlants: 'Bulbs and Tubers' });
     for (const state of [crops, null, {}, 'samples', { terrabelPage: { page: 'samples' } }]) {
       expect(isSamplesPage(state)).toBe(false);

@@ -13,7 +13,7 @@ import {
   useSyncExternalStore,
   type ChangeEvent,
 } from 'react';
-import type { CropsPage } from '../crops/crops-route';
+import type { PlantsPage } from '../plants/plants-route';
 import { PageFrame } from '../../ui/PageFrame';
 import { scrollToTop } from '../../ui/scroll-to-top';
 import { mutedGrey } from '../../ui/theme';
@@ -43,7 +43,7 @@ const SaveSampleSection = lazy(async () => ({
 interface HomeScreenProps {
   /** The crops page lies on top of this one. */
   covered: boolean;
-  onOpenSuitablePlants: (page: CropsPage) => void;
+  onOpenSuitablePlants: (page: PlantsPage) => void;
   onOpenMySamples: () => void;
   /** The classifier starts once this settles (at once without it). */
   classifierMayStart?: Promise<unknown> | undefined;

@@ -1,4 +1,4 @@
-import type { CropsPage } from '../crops/crops-route';
+import type { PlantsPage } from '../plants/plants-route';
 import type { DownloadProgress } from '../../classifier/shared/download-progress';
 import { ClassificationFailed } from '../../widgets/ClassificationStatus/ClassificationFailed';
 import { ClassifierDownload } from '../../widgets/ClassificationStatus/ClassifierDownload';
@@ -15,7 +15,7 @@ import { hasPreviousOutcome, type HomeState } from './home-state';
 interface OutcomeSectionProps {
   state: HomeState;
   download: DownloadProgress | null;
-  onOpenSuitablePlants: (page: CropsPage) => void;
+  onOpenSuitablePlants: (page: PlantsPage) => void;
 }
 
 /**
