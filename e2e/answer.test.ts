@@ -171,6 +171,7 @@ describe('the answer in view', () => {
         await row.evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight),
       ).toBe(true);
     }
+    expect(await seriousViolations(page)).toEqual([]);
     await page.close();
   });
 
