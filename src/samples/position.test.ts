@@ -19,7 +19,7 @@ describe('asking the device where it is', () => {
     const { source, asked } = device({
       coords: { latitude: 52.0907, longitude: 5.1214, accuracy: 12.4 },
     });
-    expect(await askPosition(source, 5000)).toEqual({
+    expect(await askPosition(source, { timeoutMs: 5000 })).toEqual({
       kind: 'found',
       position: { latitude: 52.0907, longitude: 5.1214, accuracyM: 12.4 },
     });
@@ -35,8 +35,14 @@ describe('asking the device where it is', () => {
     expect(await askPosition(device({ code }).source)).toEqual({ kind: 'refused', reason });
   });
 
-  it('refuses where the browser has no geolocation, and a position out of range', async () => {
+  it('refuses where the browser has no geolocation or the page is not secure, and a position out of range', async () => {
     expect(await askPosition(undefined)).toEqual({ kind: 'refused', reason: 'unsupported' });
+    const { source, asked } = device({ coords: { latitude: 1, longitude: 1, accuracy: 1 } });
+    expect(await askPosition(source, { secure: false })).toEqual({
+      kind: 'refused',
+      reason: 'insecure',
+    });
+    expect(asked).toEqual([]);
     const wild = device({ coords: { latitude: 123, longitude: 0, accuracy: 5 } });
     expect(await askPosition(wild.source)).toEqual({ kind: 'refused', reason: 'unavailable' });
   });

@@ -6,7 +6,7 @@ export interface SamplePosition {
   readonly accuracyM: number;
 }
 
-export type PositionRefusal = 'denied' | 'unavailable' | 'timeout' | 'unsupported';
+export type PositionRefusal = 'denied' | 'unavailable' | 'timeout' | 'unsupported' | 'insecure';
 
 export type PositionAnswer =
   | { readonly kind: 'found'; readonly position: SamplePosition }
@@ -28,11 +28,15 @@ const refusalByCode: Readonly<Record<number, PositionRefusal>> = {
 const isLatitude = (n: number) => Number.isFinite(n) && Math.abs(n) <= 90;
 const isLongitude = (n: number) => Number.isFinite(n) && Math.abs(n) <= 180;
 
-/** Asks the device once for its position; only ever called on the user's tap. */
+/**
+ * Asks the device once for its position; only ever called on the user's tap. Browsers give
+ * no position to a page over plain http (other than this machine's own address).
+ */
 export function askPosition(
   source: PositionSource | undefined,
-  timeoutMs = POSITION_TIMEOUT_MS,
+  { timeoutMs = POSITION_TIMEOUT_MS, secure = true }: { timeoutMs?: number; secure?: boolean } = {},
 ): Promise<PositionAnswer> {
+  if (!secure) return Promise.resolve({ kind: 'refused', reason: 'insecure' });
   if (source === undefined) return Promise.resolve({ kind: 'refused', reason: 'unsupported' });
   return new Promise((answer) => {
     source.getCurrentPosition(
@@ -60,6 +64,8 @@ const refusalTexts: Readonly<Record<PositionRefusal, string>> = {
     'The position was not added: the device could not tell where it is. Try again outside, or later.',
   timeout: 'The position was not added: finding it took too long. Try again.',
   unsupported: 'The position was not added: this browser cannot tell where the device is.',
+  insecure:
+    'The position was not added: browsers tell a page where the device is only over a secure (https) connection.',
 };
 
 export function positionRefusalText(reason: PositionRefusal): string {

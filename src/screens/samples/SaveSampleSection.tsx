@@ -106,7 +106,7 @@ export function SaveSampleSection({ photoUrl, answer, onOpenMySamples }: SaveSam
             method: 'By eye',
             note: '',
           }}
-          locate={() => askPosition(navigator.geolocation)}
+          locate={() => askPosition(navigator.geolocation, { secure: window.isSecureContext })}
           submitText="Save"
           busy={step === 'saving'}
           error={error}
