@@ -35,7 +35,10 @@ export function AnswerLine({ first, doubt }: AnswerLineProps) {
         // The advice and its link share a line where there is room.
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
           <Typography sx={{ fontSize: 16 }}>{advice}</Typography>
-          <PhotoAdvice />
+          {/* Its own box, so large text wraps inside the button rather than off the screen. */}
+          <Box sx={{ maxWidth: '100%' }}>
+            <PhotoAdvice />
+          </Box>
         </Box>
       )}
     </Box>
