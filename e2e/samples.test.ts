@@ -232,7 +232,7 @@ test('saved samples are kept, listed offline, edited, deleted with undo and expo
   ]);
   const [header, ...rows] = strFromU8(entries['MANIFEST.tsv']!).trimEnd().split('\n');
   expect(header).toBe(
-    'label\tfile\tsource\tsource_path\tlicence\tmethod\tmodel_label\tmodel_confidence\tdate\tnote\tmodel_version\tlatitude\tlongitude\taccuracy_m',
+    'label\tfile\tsource\tsource_path\tlicence\tmethod\tmodel_label\tmodel_confidence\tdate\tnote\tmodel_version\ttexture_class\tsand_pct\tsilt_pct\tclay_pct\tlatitude\tlongitude\taccuracy_m',
   );
   const cells = rows.map((row) => row.split('\t'));
   expect(

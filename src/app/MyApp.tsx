@@ -1,10 +1,19 @@
 import CssBaseline from '@mui/material/CssBaseline';
+import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import type { PlantsPage } from '../screens/plants/plants-route';
-import { plantsPageFrom, historyStateFor, isSamplesPage, samplesHistoryState } from './navigation';
+import {
+  plantsPageFrom,
+  handTestHistoryState,
+  handTestPageFrom,
+  historyStateFor,
+  isSamplesPage,
+  samplesHistoryState,
+} from './navigation';
+import { HandTestOpener, type HandTestRequest } from '../screens/handtest/hand-test-opener';
 import { theme } from '../ui/theme';
 import { titleFontFaces } from '../ui/title-font';
 
@@ -13,10 +22,18 @@ const loadPlantsPage = () => import('../screens/plants/SuitablePlantsView');
 const SuitablePlantsView = lazy(async () => ({
   default: (await loadPlantsPage()).SuitablePlantsView,
 }));
-// Likewise "My samples", opened on a user's request.
+// Likewise the hand test and "My samples", opened on a user's request.
+const HandTestScreen = lazy(async () => ({
+  default: (await import('../screens/handtest/HandTestScreen')).HandTestScreen,
+}));
 const MySamplesScreen = lazy(async () => ({
   default: (await import('../screens/samples/MySamplesScreen')).MySamplesScreen,
 }));
+
+/** "My samples" is open, on its own or under the hand test opened from it. */
+function samplesUnder(state: unknown): boolean {
+  return isSamplesPage(state) || handTestPageFrom(state)?.over === 'samples';
+}
 
 interface MyAppProps {
   /** The classifier starts once this settles. */
@@ -32,9 +49,17 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
   const [plantsPage, setPlantsPage] = useState<PlantsPage | null>(() =>
     plantsPageFrom(window.history.state),
   );
-  const [samplesOpen, setSamplesOpen] = useState(() => isSamplesPage(window.history.state));
+  const [samplesOpen, setSamplesOpen] = useState(() => samplesUnder(window.history.state));
+  const [handTestOpen, setHandTestOpen] = useState(
+    () => handTestPageFrom(window.history.state) !== null,
+  );
+  // What the page that opened the hand test wants back; lost with a reload, like that page's form.
+  const [handTestRequest, setHandTestRequest] = useState<HandTestRequest>({});
+  const handTestClosed = useRef<(() => void) | undefined>(undefined);
+  // Bumped when the hand test writes into a saved sample, so "My samples" reads it afresh.
+  const [samplesRead, setSamplesRead] = useState(0);
   const opener = useRef<HTMLElement | null>(null);
-  const covered = plantsPage !== null || samplesOpen;
+  const covered = plantsPage !== null || samplesOpen || handTestOpen;
 
   useEffect(() => {
     // Fetched ahead, so the page opens at once (and offline from the precache).
@@ -44,7 +69,14 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
   useEffect(() => {
     const onPopState = () => {
       setPlantsPage(plantsPageFrom(window.history.state));
-      setSamplesOpen(isSamplesPage(window.history.state));
+      setSamplesOpen(samplesUnder(window.history.state));
+      const handTest = handTestPageFrom(window.history.state) !== null;
+      setHandTestOpen(handTest);
+      if (!handTest && plantsPageFrom(window.history.state) === null) {
+        const closed = handTestClosed.current;
+        handTestClosed.current = undefined;
+        closed?.();
+      }
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
@@ -67,21 +99,48 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
     setSamplesOpen(true);
   }, []);
 
+  const openHandTest = useCallback((request: HandTestRequest) => {
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    handTestClosed.current = request.closed;
+    setHandTestRequest(request);
+    const over = isSamplesPage(window.history.state) ? 'samples' : 'home';
+    window.history.pushState(handTestHistoryState(over), '');
+    setHandTestOpen(true);
+  }, []);
+
   const goBack = useCallback(() => window.history.back(), []);
 
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={titleFontFaces} />
-      <HomeScreen
-        covered={covered}
-        onOpenSuitablePlants={openPlantsPage}
-        onOpenMySamples={openMySamples}
-        classifierMayStart={classifierMayStart}
-      />
-      {samplesOpen && (
+      <HandTestOpener.Provider value={openHandTest}>
+        <HomeScreen
+          covered={covered}
+          onOpenSuitablePlants={openPlantsPage}
+          onOpenMySamples={openMySamples}
+          classifierMayStart={classifierMayStart}
+        />
+        {samplesOpen && (
+          // Kept under the hand test, so its form comes back as it was left.
+          <Box inert={handTestOpen} aria-hidden={handTestOpen || undefined}>
+            <Suspense fallback={null}>
+              <MySamplesScreen key={samplesRead} onBack={goBack} />
+            </Suspense>
+          </Box>
+        )}
+      </HandTestOpener.Provider>
+      {handTestOpen && (
         <Suspense fallback={null}>
-          <MySamplesScreen onBack={goBack} />
+          <HandTestScreen
+            request={handTestRequest}
+            covered={plantsPage !== null}
+            onBack={goBack}
+            onSampleChanged={() => setSamplesRead((n) => n + 1)}
+            onOpenSuitablePlants={(label, suitablePlants) =>
+              openPlantsPage({ label, suitablePlants })
+            }
+          />
         </Suspense>
       )}
       {plantsPage !== null && (

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { plantsPageFrom, historyStateFor, isSamplesPage, samplesHistoryState } from './navigation';
+import {
+  plantsPageFrom,
+  handTestHistoryState,
+  handTestPageFrom,
+  historyStateFor,
+  isSamplesPage,
+  samplesHistoryState,
+} from './navigation';
 
 describe('history entries', () => {
   it('bring back the crops page they were pushed for, through structured cloning', () => {
@@ -21,6 +28,19 @@ describe('the My samples entry', () => {
     const crops = historyStateFor({ label: 'clay', suitablePlants: 'Bulbs and Tubers' });
     for (const state of [crops, null, {}, 'samples', { terrabelPage: { page: 'samples' } }]) {
       expect(isSamplesPage(state)).toBe(false);
+    }
+  });
+});
+
+describe('the hand test entry', () => {
+  it('remembers the page under it, and is no other page', () => {
+    for (const over of ['home', 'samples'] as const) {
+      const entry = structuredClone(handTestHistoryState(over));
+      expect(handTestPageFrom(entry)).toEqual({ over });
+      expect([isSamplesPage(entry), plantsPageFrom(entry)]).toEqual([false, null]);
+    }
+    for (const state of [samplesHistoryState(), null, {}, 'hand-test']) {
+      expect(handTestPageFrom(state)).toBeNull();
     }
   });
 });

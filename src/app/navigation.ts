@@ -27,3 +27,19 @@ export function isSamplesPage(state: unknown): boolean {
 export function samplesHistoryState(): Record<string, string> {
   return { [pageKey]: samplesPage };
 }
+
+const handTestPage = 'hand-test';
+const handTestOverSamples = 'hand-test-over-samples';
+
+/** Whether a history entry stands for the hand test, and which page lies under it. */
+export function handTestPageFrom(state: unknown): { over: 'home' | 'samples' } | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const page = (state as Record<string, unknown>)[pageKey];
+  if (page === handTestPage) return { over: 'home' };
+  if (page === handTestOverSamples) return { over: 'samples' };
+  return null;
+}
+
+export function handTestHistoryState(over: 'home' | 'samples'): Record<string, string> {
+  return { [pageKey]: over === 'samples' ? handTestOverSamples : handTestPage };
+}

@@ -66,7 +66,8 @@ describe('manifest writer', () => {
 
   it('writes one row per sample, oldest first, with every column in its place', () => {
     expect(header!.split('\t')).toEqual([...MANIFEST_COLUMNS]);
-    expect(rows.map((row) => row.split('\t'))).toEqual([
+    // The columns a hand test fills are checked with the texture test.
+    expect(rows.map((row) => row.split('\t').slice(0, 11))).toEqual([
       [
         'alike',
         '20261220-135012-aaaaaaaa.jpg',
@@ -79,9 +80,6 @@ describe('manifest writer', () => {
         '2026-12-20T13:50:12.345Z',
         'bark chips, near the gate',
         'sha256:00ff',
-        '52.0907123',
-        '-5.1200000',
-        '13',
       ],
       [
         'loam',
@@ -95,9 +93,6 @@ describe('manifest writer', () => {
         '2026-12-20T14:00:00.000Z',
         '',
         'sha256:00ff',
-        '',
-        '',
-        '',
       ],
       [
         '',
@@ -111,10 +106,17 @@ describe('manifest writer', () => {
         '2026-12-20T15:00:00.000Z',
         '',
         'sha256:00ff',
-        '',
-        '',
-        '',
       ],
+    ]);
+  });
+
+  it('writes where a photo was taken, and empty cells where that was not added', () => {
+    const columns = header!.split('\t');
+    const where = ['latitude', 'longitude', 'accuracy_m'].map((name) => columns.indexOf(name));
+    expect(rows.map((row) => where.map((at) => row.split('\t')[at]))).toEqual([
+      ['52.0907123', '-5.1200000', '13'],
+      ['', '', ''],
+      ['', '', ''],
     ]);
   });
 

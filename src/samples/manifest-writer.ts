@@ -18,6 +18,10 @@ export const MANIFEST_COLUMNS = [
   'date',
   'note',
   'model_version',
+  'texture_class',
+  'sand_pct',
+  'silt_pct',
+  'clay_pct',
   'latitude',
   'longitude',
   'accuracy_m',
@@ -38,6 +42,22 @@ export interface ExportPlan {
 function cell(value: string): string {
   // eslint-disable-next-line no-control-regex
   return value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+}
+
+/** A share in percent as written, or an empty cell where none was measured. */
+function pctCell(value: number | undefined): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+function textureCells(texture: Sample['texture']): string[] {
+  // A record from storage is checked before it is written: a bad one leaves the cells empty.
+  if (typeof texture?.textureClass !== 'string') return ['', '', '', ''];
+  return [
+    texture.textureClass,
+    pctCell(texture.sandPct),
+    pctCell(texture.siltPct),
+    pctCell(texture.clayPct),
+  ];
 }
 
 /** 2026-12-20T13:50:12.345Z → 20261220-135012 */
@@ -90,6 +110,7 @@ export function planExport(
       sample.savedAt,
       sample.note,
       sample.model.version,
+      ...textureCells(sample.texture),
       ...positionCells(sample.position),
     ]
       .map(cell)

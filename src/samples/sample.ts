@@ -39,11 +39,21 @@ export interface ModelAnswer extends ModelGuess {
   readonly version: string;
 }
 
+/** What a hand test found: its texture class and, from a jar, the three shares in percent. */
+export interface SampleTexture {
+  readonly method: 'ribbon' | 'jar';
+  readonly textureClass: string;
+  readonly sandPct?: number;
+  readonly siltPct?: number;
+  readonly clayPct?: number;
+}
+
 /** What the user fills in; all of it can be edited later. */
 export interface SampleLabelling {
   readonly label: TrueLabel;
   readonly method: Method;
   readonly note: string;
+  readonly texture?: SampleTexture;
   /** Where the photo was taken, when the user added it. */
   readonly position?: SamplePosition;
 }

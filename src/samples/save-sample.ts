@@ -46,6 +46,7 @@ export async function saveSample(
     label: labelling.label,
     method: labelling.method,
     note: labelling.note.trim(),
+    ...(labelling.texture !== undefined && { texture: labelling.texture }),
     ...(labelling.position === undefined ? {} : { position: labelling.position }),
   };
   await deps.store.add(sample);

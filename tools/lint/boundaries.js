@@ -30,12 +30,13 @@ export const boundaries = [
   {
     folder: 'src/screens',
     holds:
-      '`home/` (home screen and its framework-free state), `plants/` (the suitable-plants page, its route type and its connection check) and `samples/` (My samples and the save section)',
+      '`home/` (home screen and its framework-free state), `plants/` (the suitable-plants page, its route type and its connection check), `samples/` (My samples and the save section) and `handtest/` ("Check it by hand": its steps, drawings and the texture triangle)',
     mayImport: [
       'src/ui',
       'src/widgets',
       'src/data',
       'src/samples',
+      'src/texture',
       'src/net',
       'src/classifier/client',
       'src/classifier/shared',
@@ -58,6 +59,12 @@ export const boundaries = [
     holds:
       'saved samples: record, IndexedDB store and schema versions, photo downscaling, model version, persistent storage, the device position, export manifest and zip',
     mayImport: ['src/data', 'src/classifier/shared'],
+  },
+  {
+    folder: 'src/texture',
+    holds:
+      "the hand test's framework-free parts: the feel test's decision table, the texture triangle (class limits and outlines), the mapping onto the app's soils, the jar's reading and its start time kept in IndexedDB, the test's reducer and controller, the result's words",
+    mayImport: ['src/data', 'src/samples', 'src/classifier/shared'],
   },
   {
     folder: 'src/net',

@@ -28,6 +28,7 @@ import { announcement, savableSample } from './home-state';
 import { afterFirstPaint } from '../../ui/after-first-paint';
 import { PickedPhoto } from './PickedPhoto';
 import { MySamplesButton } from '../samples/MySamplesButton';
+import { HandTestLink } from '../handtest/HandTestLink';
 import { SAVE_SECTION_HEIGHT } from '../samples/save-section-height';
 import { homeColumn, photoPanelHeight } from './home-layout';
 
@@ -219,6 +220,7 @@ export function HomeScreen({
         </Button>
       </Box>
       <MySamplesButton onClick={onOpenMySamples} />
+      <HandTestLink variant="text" />
       <Box
         component="nav"
         aria-label="About Terrabel"

@@ -11,6 +11,7 @@ import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
 import { AnswerLine } from '../../widgets/AnswerLine/AnswerLine';
 import { PhotoIssueNote } from '../../widgets/PhotoIssueNote/PhotoIssueNote';
 import { hasPreviousOutcome, type HomeState } from './home-state';
+import { HandTestLink } from '../handtest/HandTestLink';
 
 interface OutcomeSectionProps {
   state: HomeState;
@@ -47,6 +48,7 @@ export function OutcomeSection({ state, download, onOpenSuitablePlants }: Outcom
         )}
         {notRecognized && <NotRecognized />}
         {(result !== null || notRecognized) && <AnswerHint doubt={state.doubt} />}
+        {result !== null && !notRecognized && <HandTestLink photoLabel={result.label} />}
       </PreviousOutcome>
     </>
   );

@@ -18,6 +18,7 @@ import { SampleForm } from '../../widgets/SampleForm/SampleForm';
 import { downloadBlob, exportFileName } from './download';
 import { ExportDialog } from './ExportDialog';
 import { SampleCard } from './SampleCard';
+import { useCheckByHand } from '../handtest/use-check-by-hand';
 import { loadFailureText, saveFailureText } from './save-messages';
 
 type Listing =
@@ -50,6 +51,7 @@ export function MySamplesScreen({ onBack }: { onBack: () => void }) {
   const [notice, setNotice] = useState<Notice>(null);
   const [persisted, setPersisted] = useState(true);
   const title = useRef<HTMLHeadingElement>(null);
+  const checkByHand = useCheckByHand(editing?.model.label, editing?.id);
 
   const reload = () => loadListing().then(setListing);
 
@@ -193,6 +195,7 @@ export function MySamplesScreen({ onBack }: { onBack: () => void }) {
           busy={editBusy}
           error={editError}
           onSubmit={saveEdit}
+          onCheckByHand={checkByHand}
           onCancel={() => setEditing(null)}
         />
       )}

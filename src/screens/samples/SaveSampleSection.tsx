@@ -16,6 +16,7 @@ import { SampleForm } from '../../widgets/SampleForm/SampleForm';
 import { saveFailureText } from './save-messages';
 import { SAVE_SECTION_HEIGHT } from './save-section-height';
 import { SavedState } from './SavedState';
+import { useCheckByHand } from '../handtest/use-check-by-hand';
 
 interface SaveSampleSectionProps {
   /** The shown photo's object URL. */
@@ -49,6 +50,7 @@ export function SaveSampleSection({ photoUrl, answer, onOpenMySamples }: SaveSam
   const [refused, setRefused] = useState(false);
   const saved = useRef<HTMLDivElement>(null);
   const first = answer[0];
+  const checkByHand = useCheckByHand(first?.label);
 
   useEffect(() => {
     // The button that opened the form is gone; keyboard focus goes to what happened.
@@ -111,6 +113,7 @@ export function SaveSampleSection({ photoUrl, answer, onOpenMySamples }: SaveSam
           busy={step === 'saving'}
           error={error}
           onSubmit={submit}
+          onCheckByHand={checkByHand}
           onCancel={() => {
             setError(null);
             setStep('idle');

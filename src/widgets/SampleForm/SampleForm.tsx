@@ -21,6 +21,7 @@ import {
   METHODS,
   TRUE_LABELS,
   type SampleLabelling,
+  type TrueLabel,
 } from '../../samples/sample';
 import {
   positionRefusalText,
@@ -28,6 +29,7 @@ import {
   type PositionAnswer,
   type SamplePosition,
 } from '../../samples/position';
+import { HandTestChoice } from './HandTestChoice';
 
 export const NOTE_MAX_LENGTH = 500;
 
@@ -45,7 +47,16 @@ interface SampleFormProps {
   onCancel: () => void;
   /** Asks the device where it is; without it a position can only be kept or removed. */
   locate?: () => Promise<PositionAnswer>;
+  /** Opens the hand test; `fill` puts what it found into the form, `closed` shows it again. */
+  onCheckByHand?: CheckByHand | undefined;
 }
+
+type HandFill = Pick<SampleLabelling, 'label' | 'method' | 'texture'>;
+export type CheckByHand = (
+  current: TrueLabel,
+  fill: (found: HandFill) => void,
+  closed: () => void,
+) => boolean;
 
 /** The soil a photo really shows, how that was decided, and a note. */
 export function SampleForm({
@@ -58,6 +69,7 @@ export function SampleForm({
   onSubmit,
   onCancel,
   locate,
+  onCheckByHand,
 }: SampleFormProps) {
   const [label, setLabel] = useState(initial.label);
   const [method, setMethod] = useState(initial.method);
@@ -65,11 +77,21 @@ export function SampleForm({
   const [position, setPosition] = useState<SamplePosition | undefined>(initial.position);
   const [locating, setLocating] = useState(false);
   const [positionRefused, setPositionRefused] = useState<string | null>(null);
+  const [texture, setTexture] = useState(initial.texture);
+  // Hidden, not gone, while the hand test is open over it: what was entered stays.
+  const [checking, setChecking] = useState(false);
   const id = useId();
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (!busy && !locating) onSubmit({ label, method, note, ...(position ? { position } : {}) });
+    if (busy || locating) return;
+    onSubmit({
+      label,
+      method,
+      note,
+      ...(texture !== undefined && { texture }),
+      ...(position !== undefined && { position }),
+    });
   };
 
   const addPosition = () => {
@@ -83,9 +105,22 @@ export function SampleForm({
     });
   };
 
+  const checkByHand = () => {
+    const opened = onCheckByHand?.(
+      label,
+      (found) => {
+        setLabel(found.label);
+        setMethod(found.method);
+        setTexture(found.texture);
+      },
+      () => setChecking(false),
+    );
+    if (opened === true) setChecking(true);
+  };
+
   return (
     <Dialog
-      open
+      open={!checking}
       onClose={busy ? undefined : onCancel}
       aria-labelledby={`${id}-title`}
       fullWidth
@@ -137,6 +172,9 @@ export function SampleForm({
                 />
               ))}
             </RadioGroup>
+            {onCheckByHand !== undefined && (
+              <HandTestChoice texture={texture?.textureClass} onClick={checkByHand} />
+            )}
           </FormControl>
           <TextField
             fullWidth
