@@ -61,7 +61,7 @@ describe('the texture columns of an export', () => {
   it('leave the training pipeline reading the export as before', () => {
     const photos = parseExtraManifest(plan.manifest, 'export', () => true);
     expect(photos.map((p) => [p.label, p.file, p.sourcePath])).toEqual(
-      plan.files.map((f) => [f.path.split('/')[0], f.path.split('/')[1], f.sample.id]),
+      plan.files.map((f, i) => [f.path.split('/')[0], f.path.split('/')[1], samples[i]?.id]),
     );
   });
 });

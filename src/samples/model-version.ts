@@ -1,4 +1,4 @@
-import { MODEL_ASSET } from '../classifier/shared/model-contract';
+import { shippedModelUrl } from '../classifier/shared/model-url';
 
 let version: Promise<string> | null = null;
 
@@ -13,7 +13,7 @@ export async function hashOf(bytes: BufferSource): Promise<string> {
  * service worker serves it from the cache offline).
  */
 export function modelVersion(): Promise<string> {
-  version ??= fetch(new URL(MODEL_ASSET, new URL(import.meta.env.BASE_URL, location.origin)))
+  version ??= fetch(shippedModelUrl(new URL(import.meta.env.BASE_URL, location.origin)))
     .then((response) => {
       if (!response.ok) throw new Error(`the model file answered ${response.status}`);
       return response.arrayBuffer();

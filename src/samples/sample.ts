@@ -67,6 +67,9 @@ export interface Sample extends SampleLabelling {
   readonly model: ModelAnswer;
 }
 
+/** The user's label beside the classifier's. */
+type LabelledGuess = { readonly label: TrueLabel; readonly model: { readonly label: string } };
+
 /** The form's first choice: what the classifier said, in the form's words. */
 export function preselectedLabel(modelLabel: string): TrueLabel {
   if (isNotSoilLabel(modelLabel)) return NOT_A_SOIL;
@@ -74,7 +77,7 @@ export function preselectedLabel(modelLabel: string): TrueLabel {
 }
 
 /** The classifier named nothing for the photo. */
-export function modelNamedNothing(model: Pick<ModelGuess, 'label'>): boolean {
+export function modelNamedNothing(model: { readonly label: string }): boolean {
   return model.label === '';
 }
 
@@ -82,7 +85,7 @@ export function modelNamedNothing(model: Pick<ModelGuess, 'label'>): boolean {
  * The user's label disagrees with the classifier's ("don't know" disagrees with nothing,
  * nor does anything disagree with a classifier that named nothing).
  */
-export function labelsDiffer(sample: Pick<Sample, 'label' | 'model'>): boolean {
+export function labelsDiffer(sample: LabelledGuess): boolean {
   if (sample.label === DONT_KNOW || modelNamedNothing(sample.model)) return false;
   if (sample.label === NOT_A_SOIL) return !isNotSoilLabel(sample.model.label);
   return sample.label !== sample.model.label;
@@ -93,7 +96,7 @@ export function labelsDiffer(sample: Pick<Sample, 'label' | 'model'>): boolean {
  * the classifier's own no-soil label where it gave one ("alike" is the finer of the two), and
  * is "not" otherwise.
  */
-export function exportLabel(sample: Pick<Sample, 'label' | 'model'>): Label | null {
+export function exportLabel(sample: LabelledGuess): Label | null {
   if (sample.label === DONT_KNOW) return null;
   if (sample.label === NOT_A_SOIL) {
     const said = sample.model.label;

@@ -76,7 +76,7 @@ export const boundaries = [
   {
     folder: 'src/classifier/shared',
     holds:
-      'the channel protocol and `MethodHandlers`, error codes, the model contract (`model-contract.ts`: labels, which mean "no soil", asset paths, input normalisation), the unsure threshold `npm run train` writes (`unsure-threshold.ts`), reading a reply (`reply.ts`), the photo measure and its marks (`photo-quality.ts`)',
+      'the channel protocol and `MethodHandlers`, error codes, the model contract (`model-contract.ts`: labels, which mean "no soil", asset paths, input normalisation), the unsure threshold `npm run train` writes (`unsure-threshold.ts`), reading a reply (`reply.ts`), the address of the shipped model with its build revision (`model-url.ts`), the photo measure and its marks (`photo-quality.ts`)',
     mayImport: [],
     note: 'itself',
   },

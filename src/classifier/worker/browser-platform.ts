@@ -4,7 +4,7 @@ import type { RunnerPlatform } from '../runner/classifier-service';
 import { fileTooLarge, MAX_PHOTO_BYTES, unreadable } from '../runner/image-header';
 import { decodeInWorker } from './browser-decoder';
 import { loadLiteRtInWorker } from './litert-worker';
-import { versionedAssetUrl } from './model-url';
+import { versionedAssetUrl } from '../shared/model-url';
 
 declare const self: DedicatedWorkerGlobalScope;
 

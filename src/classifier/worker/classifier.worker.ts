@@ -2,12 +2,11 @@
 import { createChannelServer } from '../channel/channel-server';
 import { ClassifierService } from '../runner/classifier-service';
 import { downloadProgressMessage } from '../shared/download-progress';
-import { MODEL_ASSET } from '../shared/model-contract';
 import { createBrowserPlatform } from './browser-platform';
 import { plannedFile } from './classifier-files';
 import { meterDownloads } from './download-meter';
 import { runtimeWasmUrl } from './litert-worker';
-import { versionedAssetUrl } from './model-url';
+import { shippedModelUrl } from '../shared/model-url';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -15,10 +14,7 @@ declare const self: DedicatedWorkerGlobalScope;
 const appBase = new URL(import.meta.env.BASE_URL, self.location.origin);
 meterDownloads(
   self,
-  runtimeWasmUrl().then((wasm) => [
-    plannedFile(versionedAssetUrl(new URL(MODEL_ASSET, appBase))),
-    plannedFile(wasm),
-  ]),
+  runtimeWasmUrl().then((wasm) => [plannedFile(shippedModelUrl(appBase)), plannedFile(wasm)]),
   (progress) => self.postMessage(downloadProgressMessage(progress)),
 );
 

@@ -1,4 +1,4 @@
-import { MODEL_ASSET } from '../shared/model-contract';
+import { MODEL_ASSET } from './model-contract';
 
 // Written by the build (vite.config.ts); absent in builds that do not define it.
 declare const __MODEL_REVISION__: string | undefined;
@@ -14,4 +14,13 @@ export function versionedAssetUrl(url: URL): URL {
   const versioned = new URL(url);
   versioned.searchParams.set('v', __MODEL_REVISION__);
   return versioned;
+}
+
+/**
+ * The address the classifier loads the shipped model from, under the app's base. Whatever
+ * else reads the model (the samples' model version) asks for this same one, so the service
+ * worker's cached copy serves it offline and it is downloaded once.
+ */
+export function shippedModelUrl(appBase: URL): URL {
+  return versionedAssetUrl(new URL(MODEL_ASSET, appBase));
 }
