@@ -1,11 +1,12 @@
 import { ChannelError } from '../shared/channel-error';
 import type {
-  ClassificationResult,
   ClassificationWithFeatures,
   LoadModelArgs,
   MethodHandlers,
   RunModelOnImageArgs,
+  RunReply,
 } from '../shared/protocol';
+import { measurePhotoQuality } from './photo-quality';
 import { averageOutputs, modelInputs, type RgbaImage } from './preprocess';
 import { checkLoadModelArgs, checkRunArgs } from './arguments';
 import type { ClassifierModel } from './classifier-model';
@@ -59,7 +60,7 @@ export class ClassifierService {
     return this.serve(() => this.load(checkLoadModelArgs(args)));
   }
 
-  runModelOnImage(args: unknown): Promise<ClassificationResult[]> {
+  runModelOnImage(args: unknown): Promise<RunReply> {
     return this.serveRun(args, (checked) => this.run(checked));
   }
 
@@ -152,12 +153,32 @@ export class ClassifierService {
     }
   }
 
-  private async run(args: RunModelOnImageArgs): Promise<ClassificationResult[]> {
+  private async run(args: RunModelOnImageArgs): Promise<RunReply> {
     const { model, labels } = this.loadedModel();
     const inputs = await this.inputsOf(args, model);
     const outputs: Float32Array[] = [];
     for (const input of inputs) outputs.push(await model.run(input));
-    return topResults(averageOutputs(outputs), labels, args);
+    return this.withPhotoQuality(
+      topResults(averageOutputs(outputs), labels, args),
+      inputs,
+      model,
+      args,
+    );
+  }
+
+  /** Where asked, the reply also says how good the photo is. */
+  private withPhotoQuality(
+    results: RunReply,
+    inputs: Float32Array[],
+    model: ClassifierModel,
+    args: RunModelOnImageArgs,
+  ): RunReply {
+    const first = inputs[0];
+    if (args.photoQuality === true && first !== undefined) {
+      // The first view is the whole photo as the model sees it.
+      results.photoQuality = measurePhotoQuality(first, model.inputWidth, model.inputHeight, args);
+    }
+    return results;
   }
 
   /** The same answer as `run`, from the same inferences, with the features averaged like the scores. */
@@ -175,7 +196,12 @@ export class ClassifierService {
       features.push(output.features);
     }
     return {
-      results: topResults(averageOutputs(scores), labels, args),
+      results: this.withPhotoQuality(
+        topResults(averageOutputs(scores), labels, args),
+        inputs,
+        model,
+        args,
+      ),
       features: averageOutputs(features),
     };
   }

@@ -34,6 +34,8 @@ const scores: ClassificationResult[] = LABELS.map((label, index) => ({
   confidence: label === 'sandy' ? 0.7 : 0.3 / (LABELS.length - 1),
 }));
 
+const darkPhoto = { meanLuminance: 0.01, clippedFraction: 0, sharpness: 100 };
+
 function runner(options: { features?: boolean } = {}) {
   const calls: string[] = [];
   const classifier: FeatureClassifier = {
@@ -49,7 +51,9 @@ function runner(options: { features?: boolean } = {}) {
       }
       const text = (await photo?.text()) ?? '';
       calls.push(`features ${text}`);
-      return { results: scores, features: Float32Array.from(text.split(',').map(Number)) };
+      // A dark photo: its measure travels with the answer, adapted or not.
+      const results = Object.assign([...scores], { photoQuality: darkPhoto });
+      return { results, features: Float32Array.from(text.split(',').map(Number)) };
     }),
   };
   return { classifier, calls };
@@ -107,6 +111,7 @@ describe('the home screen answering with the samples leant on', () => {
     ]);
     const state = await pick('1,0,0');
     expect(state.result?.label).toBe('clay');
+    expect(state.photoIssue).not.toBeNull();
     expect(state.adaptation).toMatchObject({
       kind: 'adjusted',
       modelAnswer: [{ label: 'sandy' }],

@@ -1,5 +1,5 @@
 import type { AdaptationParams } from '../../classifier/shared/adaptation';
-import type { ClassificationResult } from '../../classifier/shared/protocol';
+import type { ClassificationResult, RunReply } from '../../classifier/shared/protocol';
 import type { FeatureRefresher } from '../../samples/feature-refresh';
 import type { SampleFeatures } from '../../samples/sample';
 import {
@@ -14,7 +14,8 @@ import type { Classifier, ObjectUrls } from './home-controller';
 
 /** A classifier run that gives every label's score and the head-input features. */
 export interface FeatureReply {
-  readonly results: ClassificationResult[];
+  /** With the photo's measure where it was asked for, as "runModelOnImage" gives it. */
+  readonly results: RunReply;
   readonly features: Float32Array;
 }
 
@@ -27,7 +28,7 @@ export interface FeatureClassifier extends Classifier {
 /** One photo's classification as the home screen keeps it. */
 export interface ClassifiedPhoto {
   /** What the page shows: the adapted answer where samples adjusted it. */
-  readonly reply: ClassificationResult[] | null;
+  readonly reply: RunReply | null;
   readonly adaptation: SampleAdaptation | null;
   /** Kept with the photo if the user saves it as a sample. */
   readonly features: SampleFeatures | null;
@@ -143,13 +144,17 @@ export function withSampleAdaptation(
         return plain(path, photo);
       }
       if (reply === null) return { reply: null, adaptation: null, features: null };
+      // The entries shown are ranked afresh; the photo's measure goes with them.
+      const { photoQuality } = reply.results;
+      const shown = (results: ClassificationResult[]): RunReply =>
+        photoQuality === undefined ? results : Object.assign(results, { photoQuality });
       const [featureSpace, stored] = await Promise.all([space, samples]);
       if (featureSpace === null || featureSpace.scaling.mean.length !== reply.features.length) {
-        return { reply: shownAnswer(reply.results), adaptation: null, features: null };
+        return { reply: shown(shownAnswer(reply.results)), adaptation: null, features: null };
       }
       const features = { modelVersion: featureSpace.modelVersion, values: reply.features };
       if (stored === null) {
-        return { reply: shownAnswer(reply.results), adaptation: null, features };
+        return { reply: shown(shownAnswer(reply.results)), adaptation: null, features };
       }
       const prototypes = samplePrototypes(stored, featureSpace);
       if (prototypes.waiting > 0) refresh();
@@ -161,7 +166,7 @@ export function withSampleAdaptation(
         deps.enabled(),
         deps.params,
       );
-      return { reply: results, adaptation, features };
+      return { reply: shown(results), adaptation, features };
     },
   };
 }
