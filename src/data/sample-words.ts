@@ -1,5 +1,5 @@
 import { isNotSoilLabel, LABELS } from '../classifier/shared/model-contract';
-import { formatConfidence } from './confidence-text';
+import { formatPercent } from './confidence-text';
 import { sampleDay } from './sample-day';
 
 const soilLabels: readonly string[] = LABELS.filter((label) => !isNotSoilLabel(label));
@@ -18,7 +18,7 @@ export function adjustedText(label: string, savedAt: string, now?: Date): string
 export function modelAloneText(entry: { label: string; confidence: number } | undefined): string {
   return entry === undefined
     ? 'Without your samples the classifier would not name this photo.'
-    : `Without your samples: ${entry.label} (${formatConfidence(entry.confidence)}).`;
+    : `Without your samples: ${entry.label} (${formatPercent(entry.confidence)}).`;
 }
 
 export const ADAPTATION_OFF_TEXT =
