@@ -106,10 +106,13 @@ try {
     tables.push(await photoPipeline(page.session, cameraPhotos, rounds, log));
   }
   if (wanted('cli')) {
-    log('3. command-line throughput on 300 photos with --jobs 1, 2, 4 and the default');
-    tables.push(await cliThroughput(await photoFolder(300), rounds, log, modelArgs));
-    log("   the same threads with no start-up and no photos to read: the machine's own limit");
-    tables.push(await threadLimit(model, aSoilPhoto, rounds, log));
+    log("3. threads with no start-up and no photos to read: the machine's own limit");
+    const limit = await threadLimit(model, aSoilPhoto, rounds, log);
+    log('   command-line throughput on 300 photos from --jobs 1 up to the default');
+    tables.push(
+      await cliThroughput(await photoFolder(300), rounds, log, modelArgs, limit.inferencePerThread),
+      limit.table,
+    );
   }
   if (wanted('startup')) {
     log('   command-line start-up: one photo, and 300 at --jobs 1 and the default');

@@ -1,11 +1,12 @@
 import { ChannelError } from '../shared/channel-error';
 import type {
-  ClassificationResult,
   ClassificationWithFeatures,
   LoadModelArgs,
   MethodHandlers,
   RunModelOnImageArgs,
+  RunReply,
 } from '../shared/protocol';
+import { measurePhotoQuality } from './photo-quality';
 import { averageOutputs, modelInputs, type RgbaImage } from './preprocess';
 import { checkLoadModelArgs, checkRunArgs } from './arguments';
 import type { ClassifierModel } from './classifier-model';
@@ -59,7 +60,7 @@ export class ClassifierService {
     return this.serve(() => this.load(checkLoadModelArgs(args)));
   }
 
-  runModelOnImage(args: unknown): Promise<ClassificationResult[]> {
+  runModelOnImage(args: unknown): Promise<RunReply> {
     return this.serveRun(args, (checked) => this.run(checked));
   }
 
@@ -152,12 +153,12 @@ export class ClassifierService {
     }
   }
 
-  private async run(args: RunModelOnImageArgs): Promise<ClassificationResult[]> {
+  private async run(args: RunModelOnImageArgs): Promise<RunReply> {
     const { model, labels } = this.loadedModel();
     const inputs = await this.inputsOf(args, model);
     const outputs: Float32Array[] = [];
     for (const input of inputs) outputs.push(await model.run(input));
-    return topResults(averageOutputs(outputs), labels, args);
+    return withPhotoQuality(topResults(averageOutputs(outputs), labels, args), inputs, model, args);
   }
 
   /** The same answer as `run`, from the same inferences, with the features averaged like the scores. */
@@ -175,7 +176,12 @@ export class ClassifierService {
       features.push(output.features);
     }
     return {
-      results: topResults(averageOutputs(scores), labels, args),
+      results: withPhotoQuality(
+        topResults(averageOutputs(scores), labels, args),
+        inputs,
+        model,
+        args,
+      ),
       features: averageOutputs(features),
     };
   }
@@ -207,6 +213,21 @@ export class ClassifierService {
     this.loaded?.model.delete();
     this.loaded = null;
   }
+}
+
+/** Asked with `photoQuality`, the answer also carries the measure of the photo. */
+function withPhotoQuality(
+  results: RunReply,
+  inputs: readonly Float32Array[],
+  model: ClassifierModel,
+  args: RunModelOnImageArgs,
+): RunReply {
+  const first = inputs[0];
+  if (args.photoQuality === true && first !== undefined) {
+    // The first view is the whole photo as the model sees it.
+    results.photoQuality = measurePhotoQuality(first, model.inputWidth, model.inputHeight, args);
+  }
+  return results;
 }
 
 function asLoadFailure(error: unknown): ChannelError {

@@ -4,6 +4,8 @@
  * structured cloning.
  */
 
+import type { PhotoQuality } from './photo-quality';
+
 export const CHANNEL_NAME = 'tflite';
 
 /** One entry of the classifier's answer. Only "label" and "confidence" are read by the app. */
@@ -43,11 +45,19 @@ export interface RunModelOnImageArgs {
   numResults: number;
   threshold: number;
   asynch: boolean;
+  /** Also measure how dark, blown out and sharp the photo is, beside the answer. */
+  photoQuality?: boolean;
 }
+
+/**
+ * The answer of "runModelOnImage", best first; asked with `photoQuality`, the list also
+ * carries the measure (an array's own property survives structured cloning).
+ */
+export type RunReply = ClassificationResult[] & { photoQuality?: PhotoQuality };
 
 /** The app's own call: the answer "runModelOnImage" gives, and the features of the same run. */
 export interface ClassificationWithFeatures {
-  results: ClassificationResult[];
+  results: RunReply;
   /** The model's head-input features, raw (see `feature-contract.ts`). */
   features: Float32Array;
 }
@@ -55,7 +65,7 @@ export interface ClassificationWithFeatures {
 /** Arguments and reply value of each method. */
 export interface TfliteMethods {
   loadModel: { args: LoadModelArgs; reply: string | null };
-  runModelOnImage: { args: RunModelOnImageArgs; reply: ClassificationResult[] | null };
+  runModelOnImage: { args: RunModelOnImageArgs; reply: RunReply | null };
   classifyWithFeatures: { args: RunModelOnImageArgs; reply: ClassificationWithFeatures | null };
   close: { args: undefined; reply: null };
 }

@@ -11,6 +11,8 @@ import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
 import { AdaptationNote } from '../../widgets/AdaptationNote/AdaptationNote';
 import { NewPlacesNote } from '../../widgets/NewPlacesNote/NewPlacesNote';
 import { invitesSamples } from '../../samples/sample-adaptation';
+import { AnswerLine } from '../../widgets/AnswerLine/AnswerLine';
+import { PhotoIssueNote } from '../../widgets/PhotoIssueNote/PhotoIssueNote';
 import { hasPreviousOutcome, type HomeState } from './home-state';
 import { HandTestLink } from '../handtest/HandTestLink';
 
@@ -32,6 +34,10 @@ export function OutcomeSection({ state, download, onOpenSuitablePlants }: Outcom
         (download !== null ? <ClassifierDownload progress={download} /> : <ClassifyingIndicator />)}
       {state.classifier === 'unavailable' && <ClassifierUnavailable />}
       <PreviousOutcome stale={classifying && hasPreviousOutcome(state)}>
+        <PhotoIssueNote issue={state.photoIssue} />
+        {(result !== null || notRecognized) && state.answer[0] !== undefined && (
+          <AnswerLine first={state.answer[0]} doubt={state.doubt} />
+        )}
         {failure !== null && failure !== 'classifier-unavailable' && (
           <ClassificationFailed reason={failure} />
         )}

@@ -1,15 +1,20 @@
-import { formatConfidence } from '../../data/confidence-text';
 import type { FailureReason } from '../../data/notices';
 import type { ClassificationResult } from '../../classifier/shared/protocol';
 import { readReply } from '../../classifier/shared/reply';
 import { answerDoubt, type AnswerDoubt } from '../../classifier/shared/answer-doubt';
-import { answerHint } from '../../data/answer-hint';
 import type { SampleFeatures } from '../../samples/sample';
 import {
   adaptationLines,
   doubtWithSamples,
   type SampleAdaptation,
 } from '../../samples/sample-adaptation';
+import {
+  photoIssue as issueOf,
+  readPhotoQuality,
+  type PhotoIssue,
+} from '../../classifier/shared/photo-quality';
+import { answerLine, spokenAnswerLine } from '../../data/answer-line';
+import { photoIssueAdvice } from '../../data/photo-issue-advice';
 
 /** A picked photo; `id` tells picks apart, `url` is what the page and the runner read. */
 export interface PickedPhoto {
@@ -39,6 +44,8 @@ export interface HomeState {
   readonly adaptation: SampleAdaptation | null;
   /** The answered photo's features, kept with it if it is saved. */
   readonly features: SampleFeatures | null;
+  /** What is wrong with the last answered photo itself (too dark, blurred…), if anything. */
+  readonly photoIssue: PhotoIssue | null;
 }
 
 export type HomeAction =
@@ -67,6 +74,7 @@ export const initialHomeState: HomeState = Object.freeze({
   classifier: 'loading',
   adaptation: null,
   features: null,
+  photoIssue: null,
 });
 
 /** Reasons that mean the classifier itself is broken, whatever the photo. */
@@ -120,11 +128,14 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
       if (action.pickId !== state.latestPickId) return state;
       const outcome = readReply(action.reply);
       const answered = applyOutcome(state, outcome);
-      if (outcome.kind === 'failed') return { ...answered, doubt: null };
+      const quality = readPhotoQuality(action.reply);
+      const photoIssue = quality === null ? null : issueOf(quality);
+      if (outcome.kind === 'failed') return { ...answered, doubt: null, photoIssue };
       const adaptation = action.adaptation ?? null;
       return {
         ...answered,
         doubt: doubtWithSamples(answerDoubt(outcome), adaptation),
+        photoIssue,
         adaptation,
         features: action.features ?? null,
       };
@@ -134,9 +145,12 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
       if (action.pickId !== state.latestPickId || action.reason === 'superseded') return state;
       if (state.classifier === 'unavailable' || classifierFailures.has(action.reason)) {
         const failed = applyOutcome(state, { kind: 'failed', reason: 'classifier-unavailable' });
-        return { ...failed, classifier: 'unavailable' };
+        return { ...failed, classifier: 'unavailable', photoIssue: null };
       }
-      return applyOutcome(state, { kind: 'failed', reason: action.reason });
+      return {
+        ...applyOutcome(state, { kind: 'failed', reason: action.reason }),
+        photoIssue: null,
+      };
     }
     case 'reset':
       // A failure notice, like the table and its doubt, speaks of the photo being cleared.
@@ -148,6 +162,7 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
         doubt: null,
         adaptation: null,
         features: null,
+        photoIssue: null,
       };
     case 'classifier-loaded':
       return state.classifier === 'ready' ? state : { ...state, classifier: 'ready' };
@@ -156,13 +171,17 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
   }
 }
 
-/** The shown photo and the answer it got, once there is one to save. */
+/**
+ * The shown photo and the answer it got, once there is one to save; a photo the classifier
+ * read but could not name is worth labelling too, with an empty answer.
+ */
 export function savableSample(state: HomeState): {
   photoUrl: string;
   answer: readonly ClassificationResult[];
   features: SampleFeatures | null;
 } | null {
-  if (state.pickedImage === null || state.classifying || state.answer.length === 0) return null;
+  if (state.pickedImage === null || state.classifying) return null;
+  if (state.answer.length === 0 && state.failure !== 'below-threshold') return null;
   return { photoUrl: state.pickedImage.url, answer: state.answer, features: state.features };
 }
 
@@ -175,15 +194,25 @@ export function announcement(state: HomeState): string {
     return "Classifying the new photo, please wait. The result still shown is the previous photo's.";
   }
   if (state.classifying) return 'Classifying the photo, please wait.';
-  if (state.failure !== null) return '';
-  const hint = [...adaptationLines(state.adaptation), ...answerHint(state.doubt)]
+  const advice = state.photoIssue === null ? '' : ` ${photoIssueAdvice(state.photoIssue)}`;
+  // The failure's alert speaks for itself; what is wrong with the photo is no alert.
+  if (state.failure !== null) return advice.trim();
+  // What the user's samples did, heard after the answer line as it is shown above the table.
+  const adapted = adaptationLines(state.adaptation)
     .map((line) => (line.endsWith('.') ? ` ${line}` : ` ${line}.`))
     .join('');
-  if (state.notRecognized) return `Result: the photo does not seem to show soil.${hint}`;
+  // Heard first, as it is shown first: the answer line, then what follows it.
+  const first = state.answer[0];
+  if (state.notRecognized) {
+    const line =
+      first === undefined
+        ? 'The photo does not seem to show soil.'
+        : spokenAnswerLine(answerLine(first, state.doubt));
+    return `${line}${adapted}${advice}`;
+  }
   if (state.result !== null) {
-    const { label, confidence } = state.result;
-    const shown = typeof confidence === 'number' ? formatConfidence(confidence) : '';
-    return `Result: soil type ${String(label)}, accuracy ${shown}.${hint} Its properties follow.`;
+    const line = spokenAnswerLine(answerLine(first ?? state.result, state.doubt));
+    return `${line}${adapted}${advice} Its properties follow.`;
   }
   return '';
 }
