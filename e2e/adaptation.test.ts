@@ -100,7 +100,7 @@ describe.skipIf(!ready)(
       await form.getByLabel('What it really is').selectOption(label);
       await form.getByRole('radio', { name: 'Jar test' }).check();
       await form.getByRole('button', { name: 'Save', exact: true }).click();
-      await page.getByText('Sample saved.').waitFor();
+      await page.getByText('Saved ✓').waitFor();
     }
 
     async function setSwitch(on: boolean): Promise<void> {
