@@ -158,27 +158,7 @@ export class ClassifierService {
     const inputs = await this.inputsOf(args, model);
     const outputs: Float32Array[] = [];
     for (const input of inputs) outputs.push(await model.run(input));
-    return this.withPhotoQuality(
-      topResults(averageOutputs(outputs), labels, args),
-      inputs,
-      model,
-      args,
-    );
-  }
-
-  /** Where asked, the reply also says how good the photo is. */
-  private withPhotoQuality(
-    results: RunReply,
-    inputs: Float32Array[],
-    model: ClassifierModel,
-    args: RunModelOnImageArgs,
-  ): RunReply {
-    const first = inputs[0];
-    if (args.photoQuality === true && first !== undefined) {
-      // The first view is the whole photo as the model sees it.
-      results.photoQuality = measurePhotoQuality(first, model.inputWidth, model.inputHeight, args);
-    }
-    return results;
+    return withPhotoQuality(topResults(averageOutputs(outputs), labels, args), inputs, model, args);
   }
 
   /** The same answer as `run`, from the same inferences, with the features averaged like the scores. */
@@ -196,7 +176,7 @@ export class ClassifierService {
       features.push(output.features);
     }
     return {
-      results: this.withPhotoQuality(
+      results: withPhotoQuality(
         topResults(averageOutputs(scores), labels, args),
         inputs,
         model,
@@ -233,6 +213,21 @@ export class ClassifierService {
     this.loaded?.model.delete();
     this.loaded = null;
   }
+}
+
+/** Asked with `photoQuality`, the answer also carries the measure of the photo. */
+function withPhotoQuality(
+  results: RunReply,
+  inputs: readonly Float32Array[],
+  model: ClassifierModel,
+  args: RunModelOnImageArgs,
+): RunReply {
+  const first = inputs[0];
+  if (args.photoQuality === true && first !== undefined) {
+    // The first view is the whole photo as the model sees it.
+    results.photoQuality = measurePhotoQuality(first, model.inputWidth, model.inputHeight, args);
+  }
+  return results;
 }
 
 function asLoadFailure(error: unknown): ChannelError {

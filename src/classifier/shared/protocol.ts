@@ -49,18 +49,18 @@ export interface RunModelOnImageArgs {
   photoQuality?: boolean;
 }
 
+/**
+ * The answer of "runModelOnImage", best first; asked with `photoQuality`, the list also
+ * carries the measure (an array's own property survives structured cloning).
+ */
+export type RunReply = ClassificationResult[] & { photoQuality?: PhotoQuality };
+
 /** The app's own call: the answer "runModelOnImage" gives, and the features of the same run. */
 export interface ClassificationWithFeatures {
   results: RunReply;
   /** The model's head-input features, raw (see `feature-contract.ts`). */
   features: Float32Array;
 }
-
-/**
- * The answer of "runModelOnImage", best first; asked with `photoQuality`, the list also
- * carries the measure (an array's own property survives structured cloning).
- */
-export type RunReply = ClassificationResult[] & { photoQuality?: PhotoQuality };
 
 /** Arguments and reply value of each method. */
 export interface TfliteMethods {
