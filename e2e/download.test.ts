@@ -7,7 +7,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import sharp from 'sharp';
 import sirv from 'sirv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { classifierFileSizes } from '../tools/build/classifier-file-sizes';
+import { classifierWireSizes } from '../tools/build/classifier-file-sizes';
 import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
 import { modelRan, outcomeOf, pickPhoto } from '../tools/browser/app-page';
 import { buildApp } from '../tools/browser/build';
@@ -76,8 +76,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-// What the page should announce: the shipped model and the runtime build the worker uses.
-const sizes = classifierFileSizes(root);
+// What the page should announce: the compressed size of the shipped model and of the
+// runtime build the worker uses.
+const sizes = await classifierWireSizes(root);
 const expectedMb = Math.round(
   ((sizes['final_model.tflite'] ?? 0) + (sizes['litert_wasm_compat_internal.wasm'] ?? 0)) / 1e6,
 );
@@ -95,7 +96,7 @@ describe('the first visit', () => {
     await bar.waitFor();
     expect(
       await page
-        .getByText(`Getting the soil classifier ready (one time, ${expectedMb} MB)…`)
+        .getByText(`Getting the soil classifier ready (one time, about ${expectedMb} MB)…`)
         .count(),
     ).toBe(1);
     const seen = new Set<number>();

@@ -33,13 +33,12 @@ export function pwaPlugins(policy: SecurityPolicyInput): PluginOption[] {
       // The manifest and icons are written under hashed names by appIconsPlugin.
       manifest: false,
       workbox: {
-        // The shell, the labels and the title font are precached. The page starts the
-        // classifier once this worker controls it, so the classifier's own fetches of the
-        // model and of its LiteRT.js build come through here, are cached at first use and are
-        // downloaded once (the page can show that download). Each browser keeps only the
-        // LiteRT.js build it uses (threaded or single-threaded; hashed names, so a cached copy
-        // is never stale); the model's name never changes, so it is asked for with its
-        // revision. The app classifies offline once its classifier has loaded on a first visit.
+        // The shell, the labels and the title font are precached. The classifier's model
+        // and LiteRT.js build are not: its worker starts at first paint, before this one is
+        // installed, and keeps them itself in Cache Storage as they first arrive
+        // (src/classifier/worker/file-cache.ts), so each is downloaded once. Each browser
+        // keeps only the LiteRT.js build it uses; the model is asked for with its revision.
+        // The app classifies offline once its classifier has loaded on a first visit.
         globPatterns: ['**/*.{html,js,css,woff2,wasm,tflite,txt,png,svg,webmanifest}'],
         // Only names with a content hash are taken as they are (and may come from the
         // browser's cache); the rest, labels.txt among them, are checked by revision.
@@ -47,23 +46,13 @@ export function pwaPlugins(policy: SecurityPolicyInput): PluginOption[] {
         // The HEIC decoder (2 MB) is fetched only when a HEIC photo is first picked, then kept.
         // The worker's imported script is kept by the browser with the worker itself.
         globIgnores: [
-          '**/litert_wasm_*',
+          '**/litert_wasm_*.wasm',
           '**/final_model.tflite',
           '**/heic-decode-*.js',
           reachabilityWorkerScript,
         ],
         importScripts: [reachabilityWorkerScript],
         runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname.includes('/assets/litert_wasm_'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'litert-runtime', expiration: { maxEntries: 8 } },
-          },
-          {
-            urlPattern: ({ url }) => url.pathname.endsWith('/assets/final_model.tflite'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'classifier-model', expiration: { maxEntries: 2 } },
-          },
           {
             urlPattern: ({ url }) => /\/assets\/heic-decode-[\w-]+\.js$/.test(url.pathname),
             handler: 'CacheFirst',

@@ -6,24 +6,36 @@ import { MODEL_ASSET } from '../shared/model-contract';
 import { createBrowserPlatform } from './browser-platform';
 import { plannedFile } from './classifier-files';
 import { meterDownloads } from './download-meter';
-import { runtimeWasmUrl } from './litert-worker';
+import { cacheClassifierFiles, DownloadFailures } from './file-cache';
+import { loadLiteRtInWorker, runtimeWasmUrl } from './litert-worker';
 import { versionedAssetUrl } from './model-url';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-// The first visit downloads the runtime and the model; the page shows how far it got.
 const appBase = new URL(import.meta.env.BASE_URL, self.location.origin);
-meterDownloads(
+const classifierFiles = runtimeWasmUrl().then((wasm) => [
+  plannedFile(versionedAssetUrl(new URL(MODEL_ASSET, appBase))),
+  plannedFile(wasm),
+]);
+
+// The worker keeps its own files offline, so it need not wait for the service worker.
+const failures = new DownloadFailures();
+cacheClassifierFiles(
   self,
-  runtimeWasmUrl().then((wasm) => [
-    plannedFile(versionedAssetUrl(new URL(MODEL_ASSET, appBase))),
-    plannedFile(wasm),
-  ]),
-  (progress) => self.postMessage(downloadProgressMessage(progress)),
+  classifierFiles.then((files) => files.map((file) => file.url)),
+  failures,
 );
+// The first visit downloads the runtime and the model; the page shows how far it got.
+meterDownloads(self, classifierFiles, (progress) =>
+  self.postMessage(downloadProgressMessage(progress)),
+);
+// The runtime is fetched beside the model, not after it; "loadModel" picks it up.
+loadLiteRtInWorker(failures).catch(() => undefined);
 
 // Only the newest photo counts in the app: runs still waiting when a newer one comes are dropped.
-const service = new ClassifierService(createBrowserPlatform(), { supersedeWaitingRuns: true });
+const service = new ClassifierService(createBrowserPlatform(failures), {
+  supersedeWaitingRuns: true,
+});
 const serve = createChannelServer(service.handlers(), (reply) => self.postMessage(reply));
 
 self.addEventListener('message', (event: MessageEvent<unknown>) => serve(event.data));

@@ -1,5 +1,6 @@
 import * as litert from '@litertjs/core';
 import { liteRtLoader, runtimeLog, type LiteRtModule } from '../runner/litert-loader';
+import type { DownloadFailures } from './file-cache';
 import { compatBuild, threadedBuild, type LiteRtBuild } from './litert-builds';
 
 declare const self: DedicatedWorkerGlobalScope & Record<string, unknown>;
@@ -75,21 +76,26 @@ export async function runtimeWasmUrl(): Promise<URL> {
 
 let chosen: Promise<WorkerRuntime> | undefined;
 
-/** Loads LiteRT.js once per worker: the planned build, or the single-threaded one if that fails. */
-export function loadLiteRtInWorker(): Promise<WorkerRuntime> {
-  chosen ??= choose().catch((error: unknown) => {
+/**
+ * Loads LiteRT.js once per worker: the planned build, or the single-threaded one if that
+ * fails for another reason than the network.
+ */
+export function loadLiteRtInWorker(failures: DownloadFailures): Promise<WorkerRuntime> {
+  chosen ??= choose(failures).catch((error: unknown) => {
     chosen = undefined;
     throw error;
   });
   return chosen;
 }
 
-async function choose(): Promise<WorkerRuntime> {
+async function choose(failures: DownloadFailures): Promise<WorkerRuntime> {
   const build = await plannedBuild();
   if (build === threadedBuild) {
     try {
       return { litert: await loadThreaded(), threaded: true };
     } catch (error) {
+      // Another build would be a second download over the same failing network.
+      if (failures.failed) throw error;
       runtimeLog(
         `WARNING: the threaded runtime did not start (${String(error)}); using one thread`,
       );

@@ -166,6 +166,7 @@ export function HomeScreen({
             state={state}
             download={download}
             onOpenSuitablePlants={onOpenSuitablePlants}
+            onRetryDownload={() => controller.retry()}
           />
         </Suspense>
       )}
