@@ -15,7 +15,7 @@ import { buildApp } from '../tools/browser/build';
 const root = resolve(import.meta.dirname, '..');
 
 /**
- * Serves a build on 127.0.0.1, sending the classifier's big files slowly (about 6 MB/s),
+ * Serves a build on 127.0.0.1, sending the classifier's big files slowly (about 2 MB/s),
  * as a phone connection would, so the first visit's download can be watched.
  */
 async function serveSlowly(dir: string): Promise<{ url: string; close(): Promise<void> }> {
@@ -33,7 +33,7 @@ async function serveSlowly(dir: string): Promise<{ url: string; close(): Promise
       stream.on('data', (chunk) => {
         res.write(chunk);
         stream.pause();
-        setTimeout(() => stream.resume(), 20);
+        setTimeout(() => stream.resume(), 60);
       });
       stream.on('end', () => res.end());
       return;

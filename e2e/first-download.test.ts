@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { OFFLINE_USE_OFF } from '../src/app/OfflineUseNotice';
 import { DOWNLOAD_FAILED_TITLE, TRY_AGAIN } from '../src/data/waiting-texts';
 import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
 import { modelRan, outcomeOf, pickPhoto } from '../tools/browser/app-page';
@@ -30,9 +31,9 @@ beforeAll(async () => {
 }, 120_000);
 
 // Each test is a first visit: a fresh profile, and a server that has counted nothing yet.
-async function firstVisit(): Promise<BrowserContext> {
+async function firstVisit(serviceWorkers: 'allow' | 'block' = 'allow'): Promise<BrowserContext> {
   server = await serveClassifierFiles(folder);
-  browser = await launchBrowser({ serviceWorkers: 'allow' });
+  browser = await launchBrowser({ serviceWorkers });
   return browser.context;
 }
 
@@ -93,7 +94,8 @@ describe('the first visit', () => {
     const context = await firstVisit();
     const page = await context.newPage();
     await page.addInitScript(() => {
-      Object.defineProperty(Object.getPrototypeOf(navigator.connection), 'saveData', {
+      const { connection } = navigator as unknown as { connection: object };
+      Object.defineProperty(Object.getPrototypeOf(connection), 'saveData', {
         get: () => true,
       });
     });
@@ -142,4 +144,23 @@ describe('a first download that breaks off', () => {
     },
     120_000,
   );
+});
+
+describe('without service workers', () => {
+  it('classifies, says plainly that offline use is off, and leaves the console empty', async () => {
+    const context = await firstVisit('block');
+    const page = await context.newPage();
+    const messages: string[] = [];
+    page.on('console', (message) => {
+      // The test harness's own word on the blocked registration is not the app's.
+      if (message.text().includes('blocked by Playwright')) return;
+      if (['error', 'warning'].includes(message.type())) messages.push(message.text());
+    });
+    page.on('pageerror', (error) => messages.push(error.message));
+    await page.goto(`${server.url}/`);
+    await pickPhoto(page, photo);
+    expect(modelRan(await outcomeOf(page))).toBe(true);
+    await page.getByText(OFFLINE_USE_OFF).waitFor({ timeout: 30_000 });
+    expect(messages).toEqual([]);
+  }, 120_000);
 });

@@ -7,6 +7,8 @@ import type { CropsPage } from '../screens/crops/crops-route';
 import { cropsPageFrom, historyStateFor, isSamplesPage, samplesHistoryState } from './navigation';
 import { theme } from '../ui/theme';
 import { titleFontFaces } from '../ui/title-font';
+import { OfflineUseNotice } from './OfflineUseNotice';
+import type { OfflineUse } from './register-service-worker';
 
 // The crops page is not needed for the first paint; its code comes after it.
 const loadCropsPage = () => import('../screens/crops/CropsPageView');
@@ -21,6 +23,8 @@ const MySamplesScreen = lazy(async () => ({
 interface MyAppProps {
   /** The classifier starts once this settles. */
   classifierMayStart?: Promise<unknown>;
+  /** Whether the service worker could be registered, once that is known. */
+  offlineUse?: Promise<OfflineUse>;
 }
 
 /**
@@ -28,7 +32,7 @@ interface MyAppProps {
  * whole run; the crops page and "My samples" are pushed over it as history entries, so the browser's back
  * action and the app bar's back control both return to the home screen as it was.
  */
-export function MyApp({ classifierMayStart }: MyAppProps) {
+export function MyApp({ classifierMayStart, offlineUse }: MyAppProps) {
   const [cropsPage, setCropsPage] = useState<CropsPage | null>(() =>
     cropsPageFrom(window.history.state),
   );
@@ -84,6 +88,7 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
           <MySamplesScreen onBack={goBack} />
         </Suspense>
       )}
+      <OfflineUseNotice offlineUse={offlineUse} />
       {cropsPage !== null && (
         <Suspense fallback={null}>
           <CropsPageView

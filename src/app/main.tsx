@@ -19,7 +19,7 @@ const classifierMayStart = sparing ? new Promise<never>(() => undefined) : paint
 // On a first visit the service worker installs once the classifier is in, so its precache
 // neither slows that download nor fetches again what the classifier fetched.
 const firstVisit = !('serviceWorker' in navigator) || navigator.serviceWorker.controller === null;
-void painted
+const offlineUse = painted
   .then(() => (firstVisit && !sparing ? classifierFirstSettled : undefined))
   .then(() => import('./register-service-worker'))
   .then(({ registerServiceWorker }) => registerServiceWorker());
@@ -28,6 +28,6 @@ const container = document.getElementById('root');
 if (container === null) throw new Error('index.html has no #root element');
 createRoot(container).render(
   <StrictMode>
-    <MyApp classifierMayStart={classifierMayStart} />
+    <MyApp classifierMayStart={classifierMayStart} offlineUse={offlineUse} />
   </StrictMode>,
 );

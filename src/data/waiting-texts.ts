@@ -12,7 +12,7 @@ export const DOWNLOAD_FAILED_ADVICE =
   'The network failed. Check the connection and try again; it is also tried again as soon as the device is back online. Your photo is kept.';
 
 /** While the classifier starts, before it is known whether anything must be downloaded. */
-export const STARTING_CLASSIFIER = 'Getting the soil classifier ready…';
+export const STARTING_CLASSIFIER = 'Starting the soil classifier…';
 
 /**
  * The first visit's download of the classifier, with the size that travels (compressed,

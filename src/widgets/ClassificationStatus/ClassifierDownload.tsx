@@ -19,7 +19,9 @@ export function ClassifierDownload({ progress }: { progress: DownloadProgress | 
       <LinearProgress
         variant={percent === undefined ? 'indeterminate' : 'determinate'}
         {...(percent === undefined ? {} : { value: percent })}
-        aria-label="Getting the soil classifier ready"
+        aria-label={
+          progress === null ? 'Starting the soil classifier' : 'Getting the soil classifier ready'
+        }
       />
       <Typography sx={{ mt: 1, fontSize: 14, color: mutedGrey, textAlign: 'center' }}>
         {progress === null
