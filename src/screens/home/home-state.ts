@@ -130,7 +130,9 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
     case 'classifier-failed':
       return { ...state, classifier: 'unavailable' };
     case 'classifier-download-failed':
-      return state.classifier === 'unavailable' ? state : { ...state, classifier: 'download-failed' };
+      return state.classifier === 'unavailable'
+        ? state
+        : { ...state, classifier: 'download-failed' };
     case 'classifier-retried':
       if (state.classifier !== 'download-failed') return state;
       return { ...state, classifier: 'loading', classifying: action.resumes || state.classifying };
