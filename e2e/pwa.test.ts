@@ -115,7 +115,9 @@ describe('the precache', () => {
       ({ url, revision }) => revision === 'null' && !/-[\w-]{8}\.\w+$/.test(url ?? ''),
     );
     expect(unversioned).toEqual([]);
-    expect(entries.find(({ url }) => url === 'assets/labels.txt')?.revision).toMatch(/^"\w+"$/);
+    // The labels travel with the model: the classifier asks for both with their revision and
+    // keeps them itself, so the precache does not fetch them a second time.
+    expect(entries.find(({ url }) => url === 'assets/labels.txt')).toBeUndefined();
   });
 });
 

@@ -82,13 +82,13 @@ export function MyApp({ classifierMayStart, offlineUse }: MyAppProps) {
         onOpenSuitablePlants={openCropsPage}
         onOpenMySamples={openMySamples}
         classifierMayStart={classifierMayStart}
+        footer={<OfflineUseNotice offlineUse={offlineUse} />}
       />
       {samplesOpen && (
         <Suspense fallback={null}>
           <MySamplesScreen onBack={goBack} />
         </Suspense>
       )}
-      <OfflineUseNotice offlineUse={offlineUse} />
       {cropsPage !== null && (
         <Suspense fallback={null}>
           <CropsPageView

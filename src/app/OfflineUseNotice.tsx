@@ -1,11 +1,12 @@
-import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { mutedGrey } from '../ui/theme';
 import type { OfflineUse } from './register-service-worker';
 
 export const OFFLINE_USE_OFF =
   'Offline use is off: this browser does not let the app keep its files. It works while online.';
 
-/** A short, plain word when the app cannot be used offline in this browser. */
+/** A plain line at the foot of the home screen when the app cannot be used offline here. */
 export function OfflineUseNotice({ offlineUse }: { offlineUse: Promise<OfflineUse> | undefined }) {
   const [off, setOff] = useState(false);
   useEffect(() => {
@@ -15,12 +16,10 @@ export function OfflineUseNotice({ offlineUse }: { offlineUse: Promise<OfflineUs
       live = false;
     };
   }, [offlineUse]);
+  if (!off) return null;
   return (
-    <Snackbar
-      open={off}
-      autoHideDuration={10_000}
-      onClose={(_event, reason) => reason !== 'clickaway' && setOff(false)}
-      message={OFFLINE_USE_OFF}
-    />
+    <Typography sx={{ color: mutedGrey, fontSize: 13, textAlign: 'center', px: 2, pb: 1 }}>
+      {OFFLINE_USE_OFF}
+    </Typography>
   );
 }

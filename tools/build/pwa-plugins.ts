@@ -33,26 +33,35 @@ export function pwaPlugins(policy: SecurityPolicyInput): PluginOption[] {
       // The manifest and icons are written under hashed names by appIconsPlugin.
       manifest: false,
       workbox: {
-        // The shell, the labels and the title font are precached. The classifier's model
-        // and LiteRT.js build are not: its worker starts at first paint, before this one is
+        // The shell and the title font are precached. The classifier's files (model, labels,
+        // LiteRT.js build) are not: its worker starts at first paint, before this one is
         // installed, and keeps them itself in Cache Storage as they first arrive
-        // (src/classifier/worker/file-cache.ts), so each is downloaded once. Each browser
-        // keeps only the LiteRT.js build it uses; the model is asked for with its revision.
-        // The app classifies offline once its classifier has loaded on a first visit.
+        // (src/classifier/worker/file-cache.ts), so each is downloaded once; this worker
+        // serves the runtime's scripts from there. Each browser keeps only the LiteRT.js
+        // build it uses; the model and labels are asked for with their revision. The app
+        // classifies offline once its classifier has loaded on a first visit.
         globPatterns: ['**/*.{html,js,css,woff2,wasm,tflite,txt,png,svg,webmanifest}'],
         // Only names with a content hash are taken as they are (and may come from the
-        // browser's cache); the rest, labels.txt among them, are checked by revision.
+        // browser's cache); the rest are checked by revision.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         // The HEIC decoder (2 MB) is fetched only when a HEIC photo is first picked, then kept.
         // The worker's imported script is kept by the browser with the worker itself.
         globIgnores: [
-          '**/litert_wasm_*.wasm',
+          '**/litert_wasm_*',
           '**/final_model.tflite',
+          '**/assets/labels.txt',
           '**/heic-decode-*.js',
           reachabilityWorkerScript,
         ],
         importScripts: [reachabilityWorkerScript],
         runtimeCaching: [
+          {
+            // The runtime's glue and helper-thread script, kept there by the classifier worker.
+            urlPattern: ({ url }) =>
+              /\/assets\/litert_wasm_\w+_internal-[\w-]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'litert-runtime' },
+          },
           {
             urlPattern: ({ url }) => /\/assets\/heic-decode-[\w-]+\.js$/.test(url.pathname),
             handler: 'CacheFirst',

@@ -1,6 +1,9 @@
-/** Where the classifier keeps each of its files offline: the model, and the runtime's wasm. */
+/**
+ * Where the classifier keeps each of its files offline: the runtime's files (wasm, glue)
+ * in one cache, the model and its labels in the other.
+ */
 export function cacheNameFor(url: string): string {
-  return new URL(url).pathname.endsWith('.wasm') ? 'litert-runtime' : 'classifier-model';
+  return new URL(url).pathname.includes('/litert_wasm_') ? 'litert-runtime' : 'classifier-model';
 }
 
 interface CacheScope {
@@ -32,7 +35,7 @@ export function isPassingFailure(status: number): boolean {
  * The worker does this itself rather than the service worker, so it can start before the
  * service worker is installed and still download each file once. A file is stored only
  * once it has arrived whole (an interrupted download stores nothing), and then replaces
- * what that cache held of other versions. Network failures are recorded in `failures`.
+ * what that cache held of its other versions. Network failures are recorded in `failures`.
  */
 export function cacheClassifierFiles(
   scope: CacheScope,
@@ -68,7 +71,7 @@ export function cacheClassifierFiles(
       // Put settles only once the body has been read to its end; a broken one is not kept.
       cache
         .put(url, new Response(forCache, { headers }))
-        .then(() => dropOtherVersions(cache, url, planned))
+        .then(() => dropOtherVersions(cache, url))
         .catch(() => undefined);
     } else {
       void forCache.cancel();
@@ -81,15 +84,34 @@ export function cacheClassifierFiles(
   };
 }
 
-async function dropOtherVersions(
-  cache: Cache,
-  kept: string,
-  planned: Promise<Set<string>>,
-): Promise<void> {
-  const current = await planned;
+/** A file's name without its version: the query, and a content hash before the extension. */
+function unversioned(url: string): string {
+  return new URL(url).pathname.replace(/-[\w-]{8}(\.\w+)$/, '$1');
+}
+
+async function dropOtherVersions(cache: Cache, kept: string): Promise<void> {
+  const file = unversioned(kept);
   for (const request of await cache.keys()) {
-    if (request.url !== kept && !current.has(request.url)) await cache.delete(request);
+    if (request.url !== kept && unversioned(request.url) === file) await cache.delete(request);
   }
+}
+
+/**
+ * Keeps a copy of a file the runtime loaded by other means than `fetch` (its glue, as a
+ * module chunk or a helper thread's script), where the service worker serves it offline.
+ * Fetched again from the browser's cache, where it still is: no second download.
+ */
+export async function keepCopy(
+  scope: CacheScope,
+  url: string,
+  fetchOnce: typeof fetch,
+): Promise<void> {
+  const cache = await scope.caches?.open(cacheNameFor(url));
+  if (cache === undefined || (await cache.match(url)) !== undefined) return;
+  const response = await fetchOnce(url);
+  if (!response.ok) return;
+  await cache.put(url, response);
+  await dropOtherVersions(cache, url);
 }
 
 /** Passes the body on, noting whether it broke off on the way. */

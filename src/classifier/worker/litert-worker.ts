@@ -103,3 +103,17 @@ async function choose(failures: DownloadFailures): Promise<WorkerRuntime> {
   }
   return { litert: await loadCompat(), threaded: false };
 }
+
+/**
+ * The runtime's scripts this worker has loaded (its glue chunk, and the helper threads'
+ * script of the threaded build), as the browser fetched them.
+ */
+export async function runtimeScriptUrls(): Promise<string[]> {
+  const build = await plannedBuild();
+  const loaded = performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((name) => /\/litert_wasm_\w+_internal-[\w-]+\.js$/.test(new URL(name).pathname));
+  const thread = build.threadScriptUrl === undefined ? [] : [absolute(build.threadScriptUrl).href];
+  return [...new Set([...loaded, ...thread])];
+}

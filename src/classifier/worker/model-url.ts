@@ -1,17 +1,16 @@
-import { MODEL_ASSET } from '../shared/model-contract';
+import { LABELS_ASSET, MODEL_ASSET } from '../shared/model-contract';
 
 // Written by the build (vite.config.ts); absent in builds that do not define it.
 declare const __MODEL_REVISION__: string | undefined;
 
 /**
- * The shipped model's address with the build's revision of it: the service worker caches
- * the model the classifier fetched, and the revision keeps an old one from being served.
+ * The shipped model's (or its labels') address with the build's revision of the two: the
+ * classifier keeps the files it fetched, and the revision keeps an old one from being served.
  */
 export function versionedAssetUrl(url: URL): URL {
-  if (typeof __MODEL_REVISION__ === 'undefined' || !url.pathname.endsWith(`/${MODEL_ASSET}`)) {
-    return url;
-  }
-  const versioned = new URL(url);
-  versioned.searchParams.set('v', __MODEL_REVISION__);
-  return versioned;
+  const versioned = [MODEL_ASSET, LABELS_ASSET].some((asset) => url.pathname.endsWith(`/${asset}`));
+  if (typeof __MODEL_REVISION__ === 'undefined' || !versioned) return url;
+  const withRevision = new URL(url);
+  withRevision.searchParams.set('v', __MODEL_REVISION__);
+  return withRevision;
 }

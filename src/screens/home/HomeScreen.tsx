@@ -12,6 +12,7 @@ import {
   useState,
   useSyncExternalStore,
   type ChangeEvent,
+  type ReactNode,
 } from 'react';
 import type { CropsPage } from '../crops/crops-route';
 import { PageFrame } from '../../ui/PageFrame';
@@ -46,6 +47,8 @@ interface HomeScreenProps {
   onOpenMySamples: () => void;
   /** The classifier starts once this settles (at once without it). */
   classifierMayStart?: Promise<unknown> | undefined;
+  /** A note of the app shell's at the foot of the screen. */
+  footer?: ReactNode;
 }
 
 const softShadow = '0 2px 10px rgba(0, 0, 0, 0.16)';
@@ -59,6 +62,7 @@ export function HomeScreen({
   onOpenSuitablePlants,
   onOpenMySamples,
   classifierMayStart,
+  footer,
 }: HomeScreenProps) {
   const [controller] = useState(
     () =>
@@ -226,6 +230,7 @@ export function HomeScreen({
         <HyperLink text="The Researchers" path="/researchers" />
         <HyperLink text="Terrabel for web" path="/" />
       </Box>
+      {footer}
 
       <Box
         component="input"
