@@ -1,5 +1,6 @@
 import * as litert from '@litertjs/core';
 import { liteRtLoader, runtimeLog, type LiteRtModule } from '../runner/litert-loader';
+import { threadPoolSize } from '../shared/thread-count';
 import type { DownloadFailures } from './file-cache';
 import { compatBuild, threadedBuild, type LiteRtBuild } from './litert-builds';
 
@@ -36,6 +37,8 @@ function loaderFor(build: LiteRtBuild): () => Promise<LiteRtModule> {
         print: runtimeLog,
         printErr: runtimeLog,
       };
+      // The threaded glue starts one helper thread per reported core, up front.
+      if (build.threadScriptUrl) capThreadPool();
       try {
         await runtime.loadLiteRt(build.glueName);
       } finally {
@@ -43,6 +46,16 @@ function loaderFor(build: LiteRtBuild): () => Promise<LiteRtModule> {
       }
     },
   );
+}
+
+let capped = false;
+
+/** Makes the runtime see as many cores as the app has threads for (and one more). */
+function capThreadPool(): void {
+  if (capped) return;
+  capped = true;
+  const pool = threadPoolSize(self.navigator.hardwareConcurrency);
+  Object.defineProperty(self.navigator, 'hardwareConcurrency', { value: pool, configurable: true });
 }
 
 const loadCompat = loaderFor(compatBuild);
