@@ -71,10 +71,6 @@ export function HomeScreen({
       ),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
-  const download = useSyncExternalStore(
-    controller.readiness.subscribe,
-    controller.readiness.getState,
-  );
   const scrollArea = useRef<HTMLDivElement>(null);
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
@@ -168,7 +164,7 @@ export function HomeScreen({
         <Suspense fallback={null}>
           <OutcomeSection
             state={state}
-            download={download}
+            readiness={controller.readiness}
             onOpenSuitablePlants={onOpenSuitablePlants}
             onRetryDownload={() => controller.retry()}
           />

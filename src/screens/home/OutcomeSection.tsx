@@ -1,5 +1,5 @@
 import type { CropsPage } from '../crops/crops-route';
-import type { DownloadProgress } from '../../classifier/shared/download-progress';
+import { useSyncExternalStore } from 'react';
 import { ClassificationFailed } from '../../widgets/ClassificationStatus/ClassificationFailed';
 import { ClassifierDownload } from '../../widgets/ClassificationStatus/ClassifierDownload';
 import { ClassifierDownloadFailed } from '../../widgets/ClassificationStatus/ClassifierDownloadFailed';
@@ -9,11 +9,13 @@ import { PreviousOutcome } from '../../widgets/ClassificationStatus/PreviousOutc
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
 import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
+import type { ClassifierReadiness } from './classifier-readiness';
 import { hasPreviousOutcome, type HomeState } from './home-state';
 
 interface OutcomeSectionProps {
   state: HomeState;
-  download: DownloadProgress | null;
+  /** The classifier's first download; only a photo waiting for it shows it. */
+  readiness: ClassifierReadiness;
   onOpenSuitablePlants: (page: CropsPage) => void;
   /** Tries the classifier's failed download again. */
   onRetryDownload: () => void;
@@ -25,17 +27,20 @@ interface OutcomeSectionProps {
  */
 export function OutcomeSection({
   state,
-  download,
+  readiness,
   onOpenSuitablePlants,
   onRetryDownload,
 }: OutcomeSectionProps) {
   const { result, notRecognized, failure, classifying } = state;
-  // Nothing is classified while the classifier itself is still on its way.
-  const gettingReady = download !== null || state.classifier === 'loading';
   return (
     <>
       {classifying &&
-        (gettingReady ? <ClassifierDownload progress={download} /> : <ClassifyingIndicator />)}
+        // Nothing is classified while the classifier itself is still on its way.
+        (state.classifier === 'loading' ? (
+          <LiveClassifierDownload readiness={readiness} />
+        ) : (
+          <ClassifyingIndicator />
+        ))}
       {state.classifier === 'unavailable' && <ClassifierUnavailable />}
       {state.classifier === 'download-failed' && (
         <ClassifierDownloadFailed onTryAgain={onRetryDownload} />
@@ -57,4 +62,10 @@ export function OutcomeSection({
       </PreviousOutcome>
     </>
   );
+}
+
+/** The download's progress, followed here only: the rest of the page does not re-render with it. */
+function LiveClassifierDownload({ readiness }: { readiness: ClassifierReadiness }) {
+  const download = useSyncExternalStore(readiness.subscribe, readiness.getState);
+  return <ClassifierDownload progress={download} />;
 }

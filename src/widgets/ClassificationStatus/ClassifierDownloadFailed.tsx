@@ -14,7 +14,12 @@ export function ClassifierDownloadFailed({ onTryAgain }: { onTryAgain: () => voi
       severity="warning"
       sx={{ my: 1.5 }}
       action={
-        <Button color="inherit" variant="outlined" onClick={onTryAgain} sx={tapTarget}>
+        <Button
+          color="inherit"
+          variant="outlined"
+          onClick={onTryAgain}
+          sx={{ ...tapTarget, whiteSpace: 'nowrap' }}
+        >
           {TRY_AGAIN}
         </Button>
       }
