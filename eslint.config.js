@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { boundaries, forbiddenFor, mayImportText } from './tools/lint/boundaries.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'coverage/**', '.cache/**'] },
@@ -17,25 +19,34 @@ export default tseslint.config(
       ],
     },
   },
-  // Import boundaries: the runner core knows no transport, widgets know no app shell, the
-  // command line and the benchmarks stand on their own.
-  ...[
-    [
-      'src/classifier/runner/**',
-      '(^|/)(channel|client|worker|node)/',
-      'the runner core takes its types from classifier/shared, not from a transport or a platform',
-    ],
-    ['src/widgets/**', '(^|/)app/', 'widgets take callbacks, not the app shell'],
-    [
-      'cli/**',
-      '(^|/)training/',
-      'the command line uses evaluation/ and src/, not the training pipeline',
-    ],
-    ['bench/**', '(^|/)e2e/', 'benchmarks use tools/browser, not the browser tests'],
-  ].map(([glob, regex, message]) => ({
-    files: [glob],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
-  })),
+  // Import boundaries, one rule per folder of tools/boundaries.js (the doc's table is written
+  // from the same list). Tests and their support stand outside them.
+  ...boundaries
+    .filter((boundary) => forbiddenFor(boundary).length > 0)
+    .map((boundary) => ({
+      files: [`${boundary.folder}/**/*.{ts,tsx,js,mjs}`],
+      ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testdata/**', '**/test-support.ts'],
+      plugins: { 'import-x': importX },
+      settings: {
+        'import-x/resolver-next': [
+          createNodeResolver({ extensions: ['.ts', '.tsx', '.d.ts', '.js', '.mjs', '.json'] }),
+        ],
+      },
+      rules: {
+        'import-x/no-restricted-paths': [
+          'error',
+          {
+            zones: [
+              {
+                target: `./${boundary.folder}`,
+                from: forbiddenFor(boundary).map((folder) => `./${folder}`),
+                message: `${boundary.folder}/ may import ${mayImportText(boundary)} (docs/architecture.md)`,
+              },
+            ],
+          },
+        ],
+      },
+    })),
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: {

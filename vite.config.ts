@@ -3,11 +3,14 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { resolverProbeUrls } from './src/net/resolver-probe';
 import { plantCatalogue } from './src/data/plant-catalogue';
-import { classifierFileSizes, classifierWireSizes } from './tools/build/classifier-file-sizes';
-import { modelRevision } from './tools/build/model-revision';
-import { pwaPlugins } from './tools/build/pwa-plugins';
-import { compressionPlugins } from './tools/build/compression';
-import { hashedAssetsPlugin } from './tools/build/hashed-assets-plugin';
+import {
+  classifierFileSizes,
+  classifierWireSizes,
+} from './tools/vite-plugins/classifier-file-sizes';
+import { modelRevision } from './tools/vite-plugins/model-revision';
+import { pwaPlugins } from './tools/vite-plugins/pwa-plugins';
+import { compressionPlugins } from './tools/vite-plugins/compression';
+import { hashedAssetsPlugin } from './tools/vite-plugins/hashed-assets-plugin';
 
 const fromRoot = (path: string) => resolve(import.meta.dirname, path);
 
@@ -19,7 +22,7 @@ const fromRoot = (path: string) => resolve(import.meta.dirname, path);
 const testDoubleMode = 'e2e-double';
 
 const testDoubles: Readonly<Record<string, string>> = {
-  [fromRoot('src/classifier/worker/spawn.ts')]: fromRoot('e2e/fixtures/double/spawn.ts'),
+  [fromRoot('src/classifier/client/spawn-worker.ts')]: fromRoot('e2e/fixtures/double/spawn.ts'),
   [fromRoot('src/widgets/Plant/photo-source.ts')]: fromRoot('e2e/fixtures/double/photo-source.ts'),
 };
 

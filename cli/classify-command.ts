@@ -4,12 +4,12 @@ import { appLoadArgs, appRunArgs } from '../src/classifier/client/tflite';
 import { RunnerPool } from '../src/classifier/node/runner-pool';
 import { mapInOrder } from '../evaluation/in-order';
 import { ExitStatus } from './exit-status';
-import { collectImagePaths } from './image-paths';
+import { collectImagePaths, type ListingFailures } from './image-paths';
 import { jobsFor, type JobsOptions } from './jobs-option';
 import { assetOverrides, checkModelFiles, type ModelOptions } from './model-options';
 import { outcomeJson } from './outcome-json';
 import { answerText, failureLine } from './outcome-text';
-import { classifyPhoto } from './photo-outcome';
+import { classifyPhoto, failedOutcome } from './photo-outcome';
 import { startProgress } from './progress';
 
 export interface ClassifyOptions extends ModelOptions, JobsOptions {
@@ -48,7 +48,8 @@ export async function classifyCommand(
 ): Promise<number> {
   checkModelFiles(command, options);
   const existing = new Set<string>();
-  const paths = await collectImagePaths(inputs, existing);
+  const listed: ListingFailures = new Map();
+  const paths = await collectImagePaths(inputs, existing, listed);
   if (paths.length === 0) {
     command.error(`error: no image files found in ${inputs.join(', ')}`, {
       exitCode: ExitStatus.badUsage,
@@ -57,7 +58,7 @@ export async function classifyCommand(
   const pool = await openClassifiers(
     jobsFor(options, paths.length),
     options,
-    paths.map((path) => resolve(path)),
+    paths.filter((path) => !listed.has(path)).map((path) => resolve(path)),
   );
   if (pool === null) return ExitStatus.someFailed;
   const classifier = { runModelOnImage: (path: string) => pool.runModelOnImage(appRunArgs(path)) };
@@ -68,7 +69,11 @@ export async function classifyCommand(
     await mapInOrder(
       paths,
       pool.size * 2,
-      (path) => classifyPhoto(classifier, path, existing.has(path)),
+      async (path) => {
+        const failure = listed.get(path);
+        if (failure !== undefined) return failedOutcome(path, failure);
+        return classifyPhoto(classifier, path, existing.has(path));
+      },
       (outcome) => {
         if (options.json) output.out(`${outcomeJson(outcome)}\n`);
         if (outcome.ok) {

@@ -220,7 +220,10 @@ describe('usage', () => {
   it.each([
     [['classify'], /missing required argument/],
     [['classify', '--frobnicate', 'x.jpg'], /unknown option '--frobnicate'/],
-    [['classify', '--model', 'nowhere.tflite', 'x.jpg'], /--model nowhere\.tflite: no such file/],
+    [
+      ['classify', '--model', 'nowhere.tflite', 'x.jpg'],
+      /--model nowhere\.tflite: There is no file by this name\. \[file-not-found\]/,
+    ],
     [['classify', 'cli'], /no image files found in cli/],
     [['crops', 'Clay'], /unknown soil label "Clay"; the labels are: clay, sandy/],
     [['crops', 'alike'], /"alike" means the photo shows no soil/],

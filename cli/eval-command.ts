@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Command } from 'commander';
+import { fileErrorOf } from '../src/classifier/files/guarded-file';
 import { LABELS } from '../src/classifier/shared/model-contract';
 import { formatMetrics, metricsJson } from '../evaluation/metrics-format';
 import { evaluateFolder, labelledPhotos, unlabelledFolders } from '../evaluation/folder-eval';
@@ -20,10 +21,19 @@ export async function evalCommand(
   dir: string,
   options: EvalOptions,
 ): Promise<number> {
+  checkModelFiles(command, options);
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {
     command.error(`error: ${printable(dir)} is not a folder`, { exitCode: ExitStatus.badUsage });
   }
-  const skipped = unlabelledFolders(dir);
+  let skipped: string[];
+  try {
+    skipped = unlabelledFolders(dir);
+  } catch (error) {
+    const refusal = fileErrorOf(error, dir, 'folder');
+    command.error(`error: ${printable(dir)}: ${refusal.message} [${refusal.code}]`, {
+      exitCode: ExitStatus.badUsage,
+    });
+  }
   if (labelledPhotos(dir).length === 0) {
     const found = skipped.length === 0 ? '' : `; its folders ${skipped.join(', ')} name no label`;
     command.error(
@@ -36,7 +46,6 @@ export async function evalCommand(
       `terrabel: skipped, as no label names ${skipped.length === 1 ? 'it' : 'them'}: ${skipped.map(printable).join(', ')}\n`,
     );
   }
-  checkModelFiles(command, options);
   const streams = { stdout: process.stdout, stderr: process.stderr };
   let progress: ProgressOutput | undefined;
   let result;

@@ -6,4 +6,8 @@ export const ExitStatus = {
   someFailed: 1,
   /** The command was used wrongly: unknown option, missing argument, bad value. */
   badUsage: 2,
+  /** The output could not be written (a full disk, a closed terminal): the run stopped. */
+  outputFailed: 4,
+  /** Something failed that the command does not foresee: the run stopped, saying what. */
+  unexpectedError: 5,
 } as const;

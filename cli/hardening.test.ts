@@ -1,5 +1,4 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,7 +7,7 @@ import { createNodeTflite } from '../src/classifier/node/node-client';
 import { LABELS_ASSET, MODEL_ASSET } from '../src/classifier/shared/model-contract';
 import { collectImagePaths } from './image-paths';
 import { classifyPhoto } from './photo-outcome';
-import { NOBODY, runCli, writeColourModel, writePhoto } from './test-support';
+import { runCli, writeColourModel, writePhoto } from './test-support';
 
 const red = { r: 230, g: 20, b: 10 };
 const isRoot = process.getuid?.() === 0;
@@ -65,12 +64,10 @@ describe('special files and sizes', () => {
     expect(jsonLines(run.stdout)[0]?.error).toMatchObject({ code });
   });
 
-  it('a file that may not be read says "permission denied"', async () => {
-    // Root reads any file, so the run is made as another user there.
-    const run = await runCli(
-      ['classify', ...modelArgs, join(dir, 'locked.png')],
-      isRoot ? { uid: NOBODY } : {},
-    );
+  // Root reads any file; as root the same run is made as another user on a packed install
+  // (install.test.ts), since that user may not reach this checkout.
+  it.skipIf(isRoot)('a file that may not be read says "permission denied"', async () => {
+    const run = await runCli(['classify', ...modelArgs, join(dir, 'locked.png')]);
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/locked\.png: .*permission denied.* \[permission-denied\]/);
   });
@@ -195,19 +192,5 @@ describe('terrabel eval on awkward sets', () => {
       child.on('close', done);
     });
     expect(status).toBe(1);
-  });
-});
-
-describe.skipIf(!isRoot)('an install read by another user (needs root to run as "nobody")', () => {
-  it('classifies without writing into the install folder', async () => {
-    // An older checkout may hold the runtime copy earlier versions wrote; none may appear.
-    const oldCopy = join(repoRoot, '.cache/litert-wasm');
-    const hadOldCopy = existsSync(oldCopy);
-    const run = await runCli(['classify', '--json', ...modelArgs, join(dir, 'red.png')], {
-      uid: NOBODY,
-    });
-    expect(run.stderr).toBe('');
-    expect(jsonLines(run.stdout)[0]).toMatchObject({ label: 'clay' });
-    expect(existsSync(oldCopy)).toBe(hadOldCopy);
   });
 });

@@ -1,6 +1,7 @@
 import { CommanderError } from 'commander';
 import { setThreadScript } from '../src/classifier/node/runner-pool';
 import { ExitStatus } from './exit-status';
+import { exitOnUnexpected, guardProcess } from './fatal-errors';
 import { createProgram } from './program';
 
 /**
@@ -9,17 +10,11 @@ import { createProgram } from './program';
  */
 export async function runCli(argv: readonly string[], threadScript?: URL): Promise<void> {
   if (threadScript !== undefined) setThreadScript(threadScript);
-  // A reader that stops early (`| head`) closes the pipe: the run ends there, quietly.
-  for (const stream of [process.stdout, process.stderr]) {
-    stream.on('error', (error: NodeJS.ErrnoException) => {
-      if (error.code !== 'EPIPE') throw error;
-      process.exit(process.exitCode ?? 0);
-    });
-  }
+  guardProcess();
   try {
     await createProgram().parseAsync(argv);
   } catch (error) {
-    if (!(error instanceof CommanderError)) throw error;
+    if (!(error instanceof CommanderError)) exitOnUnexpected(error);
     // Help and version end with 0; errors our commands raise carry their own status;
     // every parsing error (unknown option, missing argument, unknown command) is bad usage.
     if (error.exitCode === 0 || error.code === 'commander.error') process.exitCode = error.exitCode;

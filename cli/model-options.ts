@@ -1,7 +1,7 @@
-import { existsSync } from 'node:fs';
 import type { Command } from 'commander';
 import { LABELS_ASSET, MODEL_ASSET } from '../src/classifier/shared/model-contract';
 import { ExitStatus } from './exit-status';
+import { modelFileProblem } from './model-files';
 
 export interface ModelOptions {
   model?: string;
@@ -15,16 +15,13 @@ export function withModelOptions(command: Command): Command {
     .option('--labels <file>', 'the labels file for --model (one label per line)');
 }
 
-/** A missing `--model` or `--labels` file is bad usage, reported before any work starts. */
+/**
+ * A `--model` or `--labels` file that is missing, not a regular file or too large is bad
+ * usage, reported before any work starts.
+ */
 export function checkModelFiles(command: Command, options: ModelOptions): void {
-  for (const [flag, path] of [
-    ['--model', options.model],
-    ['--labels', options.labels],
-  ] as const) {
-    if (path !== undefined && !existsSync(path)) {
-      command.error(`error: ${flag} ${path}: no such file`, { exitCode: ExitStatus.badUsage });
-    }
-  }
+  const problem = modelFileProblem(options);
+  if (problem !== undefined) command.error(problem, { exitCode: ExitStatus.badUsage });
 }
 
 /** The packaged paths the runner reads from the files given instead. */

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { FailureReason } from '../src/data/notices';
 import { ChannelError } from '../src/classifier/shared/channel-error';
+import { whyMissing } from '../src/classifier/files/guarded-file';
 import type { ClassificationResult } from '../src/classifier/shared/protocol';
 import { readReply } from '../src/classifier/shared/reply';
 
@@ -45,11 +46,19 @@ export async function classifyPhoto(
   try {
     return outcomeOf(file, await tflite.runModelOnImage(resolve(file)));
   } catch (error) {
-    if (existed && error instanceof ChannelError && error.code === 'file-not-found') {
-      return failedOutcome(
-        file,
-        new ChannelError('file-deleted', 'The file was deleted or moved before it could be read.'),
-      );
+    if (error instanceof ChannelError && error.code === 'file-not-found') {
+      // A broken link or a garbled name is not a file that went away.
+      const why = whyMissing(file);
+      if (why !== undefined) return failedOutcome(file, why);
+      if (existed) {
+        return failedOutcome(
+          file,
+          new ChannelError(
+            'file-deleted',
+            'The file was deleted or moved before it could be read.',
+          ),
+        );
+      }
     }
     return failedOutcome(file, error);
   }

@@ -12,7 +12,9 @@ Only regular files (symbolic links followed) of at most ${MAX_PHOTO_BYTES / 2 **
 a pipe, a device or a bigger file fails on its own line.
 
 Exit status: 0 when every image was classified, 1 when some could not be
-(each gets a one-line error naming the file), 2 for bad usage.`;
+(each gets a one-line error naming the file or the folder that could not be read),
+2 for bad usage, 4 when the output could not be written (a full disk), 5 for an
+unexpected error (told in one line).`;
 
 /** The `terrabel` command; each action leaves its exit status in `process.exitCode`. */
 export function createProgram(): Command {
@@ -52,7 +54,7 @@ export function createProgram(): Command {
   )
     .addHelpText(
       'after',
-      '\nExit status: 0 when every photo was classified, 1 when some could not be, 2 for bad usage.',
+      '\nExit status: 0 when every photo was classified, 1 when some could not be, 2 for bad usage,\n4 when the output could not be written, 5 for an unexpected error.',
     )
     .action(async function (this: Command, dir: string, options: EvalOptions) {
       process.exitCode = await evalCommand(this, dir, options);

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { meanColourClassifier } from '../tools/tflite/fixtures';
 
@@ -18,11 +18,11 @@ export const NOBODY = 65534;
 
 /**
  * Runs the `terrabel` bin as a user would, from the repo root; `uid` runs it as another
- * user, `env` adds to its environment.
+ * user, `env` adds to its environment, `bin` runs another install's bin (from its folder).
  */
 export function runCli(
   args: readonly string[],
-  options: { uid?: number; env?: Record<string, string> } = {},
+  options: { uid?: number; env?: Record<string, string>; bin?: string } = {},
 ): Promise<CliRun> {
   const asUser =
     options.uid === undefined
@@ -36,8 +36,8 @@ export function runCli(
   return new Promise((done) => {
     execFile(
       process.execPath,
-      [bin, ...args],
-      { cwd: repoRoot, ...asUser, env },
+      [options.bin ?? bin, ...args],
+      { cwd: options.bin === undefined ? repoRoot : dirname(options.bin), ...asUser, env },
       (error, stdout, stderr) => {
         const status = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
         done({ status, stdout, stderr });

@@ -367,7 +367,7 @@ describe('suitable crops page', () => {
   }
 
   it('says it is checking, says no after 10 s of silence, and checks again on Try again', async () => {
-    const page = await openApp({ cropPhotoBase: '/e2e-fixtures/crops' });
+    const page = await openApp({ plantPhotoBase: '/e2e-fixtures/crops' });
     let answer: 'silence' | 'redirect' = 'silence';
     const probes: string[] = [];
     page.on('request', (request) => {
@@ -408,7 +408,7 @@ describe('suitable crops page', () => {
   }, 40_000);
 
   it('shows the ten crops of "Bulbs and Tubers" in boxes kept before their photos load', async () => {
-    const page = await openApp({ cropPhotoBase: '/e2e-fixtures/crops' });
+    const page = await openApp({ plantPhotoBase: '/e2e-fixtures/crops' });
     await steerProbes(page, () => 'redirect', 800);
     await openCrops(page);
     await shown(checking(page));
@@ -617,7 +617,7 @@ describe('waiting states and layout', () => {
   it('crops page states at every size', async () => {
     await Promise.all(
       sizes.map(async (size) => {
-        const page = await openApp({ cropPhotoBase: '/e2e-fixtures/crops' });
+        const page = await openApp({ plantPhotoBase: '/e2e-fixtures/crops' });
         await page.setViewportSize(size);
         const shot = (state: string) =>
           page.screenshot({

@@ -17,7 +17,7 @@ import { startProductionServer, type ProductionServer } from '../tools/browser/p
  */
 
 const probeOrigins = new Set(resolverProbeUrls.map((url) => new URL(url).origin));
-const cropPhotoBase = '/e2e-fixtures/crops';
+const plantPhotoBase = '/e2e-fixtures/crops';
 
 let server: ProductionServer;
 let browser: LaunchedBrowser;
@@ -35,10 +35,10 @@ beforeAll(async () => {
   // Context routes see the service worker's requests too; every other https request is
   // answered here as well, so nothing leaves the machine.
   await browser.context.route(
-    (url) => url.protocol === 'https:' || url.pathname.startsWith(`${cropPhotoBase}/`),
+    (url) => url.protocol === 'https:' || url.pathname.startsWith(`${plantPhotoBase}/`),
     (route: Route) => {
       const url = new URL(route.request().url());
-      if (url.pathname.startsWith(`${cropPhotoBase}/`)) {
+      if (url.pathname.startsWith(`${plantPhotoBase}/`)) {
         return route.fulfill({ contentType: 'image/jpeg', body: cropPhoto });
       }
       if (!probeOrigins.has(url.origin)) return route.fulfill({ status: 204 });
@@ -61,7 +61,7 @@ afterAll(async () => {
 
 async function openControlledApp(): Promise<{ page: Page; problems: string[] }> {
   const page = await browser.context.newPage();
-  const steering: TestSteering = { cropPhotoBase };
+  const steering: TestSteering = { plantPhotoBase };
   await page.addInitScript(([key, value]) => Object.assign(window, { [key]: value }), [
     steeringKey,
     steering,

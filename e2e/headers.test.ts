@@ -11,7 +11,7 @@ import {
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { resolverProbeUrls } from '../src/net/resolver-probe';
-import { compressible } from '../tools/build/compression';
+import { compressible } from '../tools/vite-plugins/compression';
 import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
 import { pickPhoto, outcomeOf } from '../tools/browser/app-page';
 import { buildApp } from '../tools/browser/build';

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { classicScriptPlugin } from '../tools/build/classic-script-plugin';
+import { classicScriptPlugin } from '../tools/vite-plugins/classic-script-plugin';
 import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
 import { serveFolder, type RunningServer } from '../tools/browser/static-server';
 

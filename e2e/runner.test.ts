@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeTflite } from '../src/classifier/node/node-client';
-import { securityHeadersPlugin } from '../tools/build/security-headers-plugin';
+import { securityHeadersPlugin } from '../tools/vite-plugins/security-headers-plugin';
 import { ClassifierService } from '../src/classifier/runner/classifier-service';
 import { createNodePlatform } from '../src/classifier/node/node-platform';
 import { badInputs } from '../src/classifier/node/testdata/bad-inputs';

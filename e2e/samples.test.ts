@@ -232,7 +232,7 @@ test('saved samples are kept, listed offline, edited, deleted with undo and expo
   ]);
   const [header, ...rows] = strFromU8(entries['MANIFEST.tsv']!).trimEnd().split('\n');
   expect(header).toBe(
-    'label\tfile\tsource\tsource_path\tlicence\tmethod\tmodel_label\tmodel_confidence\tdate\tnote\tmodel_version',
+    'label\tfile\tsource\tsource_path\tlicence\tmethod\tmodel_label\tmodel_confidence\tdate\tnote\tmodel_version\ttexture_class\tsand_pct\tsilt_pct\tclay_pct',
   );
   const cells = rows.map((row) => row.split('\t'));
   expect(
@@ -446,5 +446,324 @@ describe('My samples and its dialogs at every size', () => {
       page = main;
       await own.close();
     }
+  });
+});
+
+/** A fresh profile's own page (the main one keeps its samples), handed to `run` and closed. */
+async function inOwnBrowser(
+  run: (own: LaunchedBrowser) => Promise<void>,
+  options: Parameters<typeof launchBrowser>[0] = {},
+): Promise<void> {
+  const own = await launchBrowser(options);
+  const main = page;
+  try {
+    page = await own.context.newPage();
+    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+    });
+    await page.goto(server.url + '/');
+    await openMySamples(); // the app makes its database
+    await run(own);
+  } finally {
+    page = main;
+    await own.close();
+  }
+}
+
+/**
+ * Writes records straight into the samples' database, as a faulty version or a damaged
+ * disk might have left them. `photo: true` gives a record a small JPEG of its own.
+ */
+async function storeRecords(records: object[]): Promise<void> {
+  await page.evaluate(
+    async (records: Record<string, unknown>[]) => {
+      const canvas = new OffscreenCanvas(48, 36);
+      const context = canvas.getContext('2d')!;
+      const photos: Blob[] = [];
+      for (let i = 0; i < records.length; i++) {
+        context.fillStyle = `hsl(${(i * 37) % 360} 50% 40%)`;
+        context.fillRect(0, 0, 48, 36);
+        photos.push(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 }));
+      }
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const request = indexedDB.open('terrabel-samples');
+        request.onsuccess = () => done(request.result);
+        request.onerror = () => fail(request.error);
+      });
+      await new Promise<void>((done, fail) => {
+        const tx = db.transaction('samples', 'readwrite');
+        records.forEach((record, i) =>
+          tx.objectStore('samples').put({
+            ...record,
+            photo: record.photo === true ? photos[i] : record.photo,
+          }),
+        );
+        tx.oncomplete = () => done();
+        tx.onerror = () => fail(tx.error);
+      });
+      db.close();
+    },
+    records as Record<string, unknown>[],
+  );
+}
+
+const wholeRecord = (id: string, savedAt: string) => ({
+  id,
+  savedAt,
+  photo: true,
+  model: { label: 'clay', confidence: 0.9, second: null, version: 'sha256:00' },
+  label: 'clay',
+  method: 'By eye',
+  note: '',
+});
+
+/** Exports with a licence; the zip's entries, and the time from the tap to the notice that it is done. */
+async function exportZip(
+  licence = /^CC0/,
+): Promise<{ entries: Record<string, Uint8Array>; ms: number }> {
+  await page.getByRole('button', { name: 'Export samples' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Export samples' });
+  await dialog.getByRole('radio', { name: licence }).check();
+  const download = page.waitForEvent('download', { timeout: 120_000 });
+  const started = Date.now();
+  await dialog.getByRole('button', { name: 'Export' }).click();
+  await page.getByText(/^Exported \d+ samples? as /).waitFor({ timeout: 120_000 });
+  const ms = Date.now() - started;
+  const file = join(work, `export-${Date.now()}.zip`);
+  await (await download).saveAs(file);
+  await dialog.waitFor({ state: 'detached' });
+  return { entries: unzipSync(new Uint8Array(await readFile(file))), ms };
+}
+
+test('damaged records are listed, exported as far as they go and deleted, never blanking the app', async () => {
+  problems.length = 0;
+  await inOwnBrowser(async () => {
+    const { second: _second, ...noSecond } = wholeRecord('no-second', '').model;
+    await storeRecords([
+      wholeRecord('whole-1', '2026-12-20T10:00:00.000Z'),
+      { ...wholeRecord('no-second', '2026-12-20T11:00:00.000Z'), model: noSecond },
+      {
+        ...wholeRecord('bad-version', '2026-12-20T12:00:00.000Z'),
+        model: { label: 'clay', confidence: 0.9, second: null, version: 7 },
+        note: "=cmd|' /C calc'!A0",
+      },
+      { ...wholeRecord('evil-date', '/x/evil'), label: 'loam' },
+      { ...wholeRecord('no-photo', '2026-12-20T13:00:00.000Z'), photo: 'gone' },
+      wholeRecord('clock-reset', '1970-01-01T00:00:05.000Z'),
+      wholeRecord('far-future', '2150-01-01T00:00:00.000Z'),
+    ]);
+    await page.getByRole('button', { name: 'Back' }).click(); // and in again, to read the store afresh
+    await openMySamples();
+    const damaged = page.getByRole('list', { name: 'Damaged samples' }).getByRole('listitem');
+    expect(await damaged.count()).toBe(4);
+    expect(await listed()).toEqual([
+      expect.stringMatching(/^clay \| Classifier: clay/),
+      expect.stringMatching(/^clay \| Classifier: clay/),
+      expect.stringMatching(/^clay \| Classifier: clay/),
+    ]);
+    // The damaged records' photos show where they are readable.
+    await expect
+      .poll(() =>
+        page
+          .getByRole('img', { name: "Damaged sample's photo" })
+          .evaluateAll((imgs: HTMLImageElement[]) => imgs.map((img) => img.naturalWidth)),
+      )
+      .toEqual([48, 48, 48]);
+    expect(await page.getByText('the photo is lost').count()).toBe(1);
+    expect(await faults()).toEqual(none);
+    await page.screenshot({ path: join(screenshots, 'samples-damaged.png'), fullPage: true });
+
+    const { entries } = await exportZip();
+    const names = Object.keys(entries);
+    expect(names.filter((name) => !/^([a-z ]+\/)?[A-Za-z0-9-]+\.(jpg|tsv)$/.test(name))).toEqual(
+      [],
+    );
+    // Three whole samples and three damaged with photos; the one without is listed only.
+    expect(names.filter((name) => name.endsWith('.jpg'))).toHaveLength(6);
+    const rows = strFromU8(entries['MANIFEST.tsv']!)
+      .replace(/\n$/, '')
+      .split('\n')
+      .slice(1)
+      .map((row) => row.split('\t'));
+    const byId = new Map(rows.map((row) => [row[3], row]));
+    expect(byId.size).toBe(7);
+    expect(byId.get('clock-reset')?.[8]).toBe('1970-01-01T00:00:05.000Z');
+    expect(byId.get('far-future')?.[8]).toBe('2150-01-01T00:00:00.000Z');
+    expect(byId.get('bad-version')?.[9]).toBe("'=cmd|' /C calc'!A0");
+    expect(byId.get('evil-date')?.slice(0, 2)).toEqual([
+      'loam',
+      expect.stringMatching(/^undated-/),
+    ]);
+    expect(byId.get('no-photo')?.slice(0, 2)).toEqual(['', '']);
+
+    await page
+      .getByRole('button', { name: /^Delete damaged sample, / })
+      .first()
+      .click();
+    await page.getByText('Sample deleted.').waitFor();
+    expect(await damaged.count()).toBe(3);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => damaged.count()).toBe(4);
+  });
+  expect(problems).toEqual([]);
+});
+
+test('an export whose packing fails leaves a dialog that can be closed', async () => {
+  await inOwnBrowser(async () => {
+    await storeRecords([wholeRecord('whole-1', '2026-12-20T10:00:00.000Z')]);
+    await page.getByRole('button', { name: 'Back' }).click(); // and in again, to read the store afresh
+    await openMySamples();
+    // The photo's bytes are gone from under the record, as when the browser evicts them.
+    await page.evaluate(() => {
+      Blob.prototype.arrayBuffer = () =>
+        Promise.reject(new DOMException('gone', 'NotReadableError'));
+    });
+    await page.getByRole('button', { name: 'Export samples' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Export samples' });
+    await dialog.getByRole('radio', { name: /^CC0/ }).check();
+    await dialog.getByRole('button', { name: 'Export' }).click();
+    await dialog.getByText('The export could not be made. Please try again.').waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+  problems.length = 0; // the failure is logged on purpose
+});
+
+test('an export takes time in line with the number of samples', async () => {
+  await inOwnBrowser(async () => {
+    const records = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => {
+        const n = from + i;
+        const savedAt = new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString();
+        return wholeRecord(`s${String(n).padStart(4, '0')}-${n}`, savedAt);
+      });
+    const timed = async (count: number) => {
+      await openMySamples();
+      expect(
+        await page
+          .getByRole('list', { name: 'Saved samples, newest first' })
+          .getByRole('listitem')
+          .count(),
+      ).toBe(count);
+      // The quicker of two, so one pause of a busy machine does not decide the ratio.
+      const times: number[] = [];
+      for (let round = 0; round < 2; round++) {
+        const { entries, ms } = await exportZip();
+        expect(Object.keys(entries)).toHaveLength(count + 1);
+        times.push(ms);
+        // Closed and opened again, so the next export's notice is its own.
+        await page.getByRole('button', { name: 'Back' }).click();
+        if (round === 0) await openMySamples();
+      }
+      return Math.min(...times);
+    };
+    await storeRecords(records(0, 100));
+    await page.getByRole('button', { name: 'Back' }).click();
+    const hundred = await timed(100);
+    await storeRecords(records(100, 400));
+    const fiveHundred = await timed(500);
+    console.log(`export of 100 samples ${hundred} ms, of 500 ${fiveHundred} ms`);
+    expect(fiveHundred).toBeLessThan(3 * Math.max(hundred, 500));
+  });
+}, 240_000);
+
+/**
+ * Stands in for the system's share sheet, behaving as the real one: it wants a recent tap,
+ * shares files, and rejects with an AbortError when the user closes it. The page sets
+ * `__shareAnswer` to say what the user does.
+ */
+function fakeShareSheet() {
+  const shared: { name: string; type: string; bytes: number[] }[] = [];
+  const state = window as unknown as { __shared: typeof shared; __shareAnswer: string };
+  state.__shared = shared;
+  state.__shareAnswer = 'share';
+  const canShare = (data?: ShareData) =>
+    (data?.files ?? []).length > 0 &&
+    (data?.files ?? []).every((file) => file.type === 'application/zip');
+  Object.defineProperty(Navigator.prototype, 'canShare', { value: canShare, configurable: true });
+  Object.defineProperty(Navigator.prototype, 'share', {
+    configurable: true,
+    value: async (data?: ShareData) => {
+      if (!navigator.userActivation.isActive) {
+        throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+      }
+      if (!canShare(data)) throw new TypeError('Permission denied');
+      if (state.__shareAnswer === 'cancel') throw new DOMException('Share canceled', 'AbortError');
+      for (const file of data!.files!) {
+        shared.push({
+          name: file.name,
+          type: file.type,
+          bytes: [...new Uint8Array(await file.arrayBuffer())],
+        });
+      }
+    },
+  });
+}
+
+test('Share hands the same zip to the share sheet, and a cancelled share is quiet', async () => {
+  problems.length = 0;
+  const own = await launchBrowser();
+  const main = page;
+  try {
+    await own.context.addInitScript(fakeShareSheet);
+    page = await own.context.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+    });
+    await page.goto(server.url + '/');
+    await openMySamples();
+    await storeRecords([
+      wholeRecord('share-1', '2026-12-20T10:00:00.000Z'),
+      { ...wholeRecord('share-2', '2026-12-20T11:00:00.000Z'), label: 'loam' },
+    ]);
+    await page.getByRole('button', { name: 'Back' }).click(); // and in again, to read the store afresh
+    await openMySamples();
+    const share = page.getByRole('button', { name: 'Share', exact: true });
+    expect(await faults()).toEqual(none);
+    await page.screenshot({ path: join(screenshots, 'samples-share.png') });
+
+    await share.click();
+    const dialog = page.getByRole('dialog', { name: 'Share samples' });
+    await dialog.getByRole('radio', { name: /^CC BY/ }).check();
+    await dialog.getByRole('button', { name: 'Share' }).click();
+    await page.getByText('Shared 2 samples.').waitFor();
+    const shared = await page.evaluate(
+      () =>
+        (window as unknown as { __shared: { name: string; type: string; bytes: number[] }[] })
+          .__shared,
+    );
+    expect(shared.map(({ name, type }) => [name, type])).toEqual([
+      [expect.stringMatching(/^terrabel-samples-\d{4}-\d{2}-\d{2}\.zip$/), 'application/zip'],
+    ]);
+    const entries = unzipSync(new Uint8Array(shared[0]!.bytes));
+    expect(Object.keys(entries).sort()).toEqual([
+      'MANIFEST.tsv',
+      expect.stringMatching(/^clay\//),
+      expect.stringMatching(/^loam\//),
+    ]);
+
+    // The user closes the share sheet: no error, nothing left open.
+    await page.evaluate(
+      () => ((window as unknown as { __shareAnswer: string }).__shareAnswer = 'cancel'),
+    );
+    await share.click();
+    await dialog.getByRole('button', { name: 'Share' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByText(/could not be shared/).count()).toBe(0);
+  } finally {
+    page = main;
+    await own.close();
+  }
+  expect(problems).toEqual([]);
+});
+
+test('where files cannot be shared there is no Share button, only the download', async () => {
+  await inOwnBrowser(async () => {
+    await storeRecords([wholeRecord('alone', '2026-12-20T10:00:00.000Z')]);
+    await page.getByRole('button', { name: 'Back' }).click(); // and in again, to read the store afresh
+    await openMySamples();
+    await page.getByRole('button', { name: 'Export samples' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Share', exact: true }).count()).toBe(0);
   });
 });

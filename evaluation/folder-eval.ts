@@ -17,8 +17,7 @@ import {
   MODEL_ASSET,
 } from '../src/classifier/shared/model-contract';
 import { computeMetrics, type Metrics } from './metrics';
-
-const PHOTO = /\.(jpe?g|png|webp|gif|bmp|tiff?|avif|heic|heif)$/i;
+import { readLabelledSet } from './labelled-set';
 
 export interface RunnerOptions {
   /** Model and labels files to use instead of the packaged ones. */
@@ -83,14 +82,7 @@ function isFolder(path: string): boolean {
 /** Photos of a folder-per-label set; folders not named by a label are skipped. */
 export function labelledPhotos(dir: string): { path: string; truth: number }[] {
   if (!isFolder(dir)) throw new Error(`${dir} is not a folder`);
-  return LABELS.flatMap((label, truth) => {
-    const folder = join(dir, label);
-    if (!isFolder(folder)) return [];
-    return readdirSync(folder)
-      .filter((name) => PHOTO.test(name))
-      .sort()
-      .map((name) => ({ path: join(folder, name), truth }));
-  });
+  return readLabelledSet(dir).photos;
 }
 
 export interface EvalResult extends Metrics {
@@ -105,7 +97,9 @@ export interface EvalOptions extends RunnerOptions {
 }
 
 export async function evaluateFolder(dir: string, options: EvalOptions = {}): Promise<EvalResult> {
-  const photos = labelledPhotos(dir);
+  if (!isFolder(dir)) throw new Error(`${dir} is not a folder`);
+  // Refused label folders and photos (links out of the set) are reported with the failures.
+  const { photos, refused } = readLabelledSet(dir);
   if (photos.length === 0)
     throw new Error(`${dir} holds no photos in folders named by label (${LABELS.join(', ')})`);
   const jobs = Math.max(1, Math.min(options.jobs ?? defaultJobs(), photos.length));
@@ -116,7 +110,7 @@ export async function evaluateFolder(dir: string, options: EvalOptions = {}): Pr
     photos.map((photo) => photo.path),
   );
   const predictions: { truth: number; probabilities: Float64Array }[] = [];
-  const failed: { path: string; reason: string }[] = [];
+  const failed: { path: string; reason: string }[] = [...refused];
   let done = 0;
   try {
     await mapInOrder(

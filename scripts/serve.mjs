@@ -3,13 +3,15 @@
 // port from PORT (default 4173). Headers come from the build's `_headers` file, the same one
 // a static host would read; the hashed files listed in `_immutable` may be cached for a year;
 // the build's `.br` and `.gz` copies are sent to browsers that accept them.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { isIPv6 } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { extname, resolve } from 'node:path';
+import { extname, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sirv from 'sirv';
+import { chooseEncoding } from './accept-encoding.mjs';
+import { readRange } from './byte-range.mjs';
 import { readRequestTarget } from './request-target.mjs';
 
 const allowedMethods = 'GET, HEAD';
@@ -60,6 +62,47 @@ function readBuildFile(folder, name, optional) {
   }
 }
 
+/** The build's compressed copies, by the coding they hold, best first. */
+const copyEndings = { br: '.br', gzip: '.gz' };
+const codings = Object.keys(copyEndings);
+
+/** The size of a regular file of the build, by its path on the site; undefined if none. */
+function fileSize(folder, path) {
+  const file = resolve(folder, `.${path}`);
+  if (file !== folder && !file.startsWith(folder + sep)) return undefined;
+  try {
+    const info = statSync(file, { throwIfNoEntry: false });
+    return info?.isFile() ? info.size : undefined;
+  } catch {
+    return undefined; // a name no file can have, e.g. with a NUL in it
+  }
+}
+
+/**
+ * The site path of the file a decoded, normalised request path is answered with, trying
+ * the endings the static-file library tries (`/about` is `/about.html`, `/` is
+ * `/index.html`); undefined when there is none.
+ */
+export function servedPath(folder, name) {
+  const base = name === '/' ? '' : name;
+  for (const ending of ['', '.html', '.htm']) {
+    for (const path of [base === '' ? undefined : base + ending, `${base}/index${ending}`]) {
+      if (path !== undefined && fileSize(resolve(folder), path) !== undefined) return path;
+    }
+  }
+  return undefined;
+}
+
+/** The page a file is: a compressed copy is the page it holds. */
+function pageOf(path) {
+  return path.replace(/\.(br|gz)$/, '');
+}
+
+/** Build notes and dot-files are no pages of the site. */
+function isHidden(path) {
+  return buildNotes.has(pageOf(path)) || /\/\./.test(path);
+}
+
 function answer(res, status, text) {
   res.statusCode = status;
   res.setHeader('Content-Type', 'text/plain; charset=utf-8');
@@ -68,6 +111,7 @@ function answer(res, status, text) {
 }
 
 export function createAppServer(folder) {
+  folder = resolve(folder);
   const rules = parseHeadersFile(readBuildFile(folder, '_headers', false));
   const hashed = new Set(readBuildFile(folder, '_immutable', true).split('\n').filter(Boolean));
   const apply = (res, path) => {
@@ -85,19 +129,40 @@ export function createAppServer(folder) {
       apply(res, undefined);
       return answer(res, 400, 'Bad request');
     }
-    apply(res, target.pathname);
+    // Decoded once: the header rules and the file lookup both follow the file served.
+    const name = target.name.replace(/(.)\/+$/, '$1');
+    const served = servedPath(folder, name);
+    apply(res, pageOf(served ?? name));
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', allowedMethods);
       return answer(res, 405, 'Method not allowed');
     }
-    const name = target.name.replace(/(.)\/$/, '$1');
-    if (buildNotes.has(name) || /\/\./.test(name)) return notFound(res);
+    if (served === undefined || [name, served].some(isHidden)) return notFound(res);
     // Also on a 304, so caches keep the encodings apart.
     res.setHeader('Vary', 'Accept-Encoding');
-    if (hashed.has(target.name)) res.setHeader('Cache-Control', immutable);
-    const type = contentTypes[extname(target.name)];
+    if (hashed.has(served)) res.setHeader('Cache-Control', immutable);
+    const type = contentTypes[extname(served)];
     if (type) res.setHeader('Content-Type', type);
-    req.url = target.url;
+    const encoding = chooseEncoding(
+      req.headers['accept-encoding'],
+      codings.filter((coding) => fileSize(folder, served + copyEndings[coding]) !== undefined),
+    );
+    // The static-file library matches this header by substring: it gets the one coding chosen.
+    if (encoding === undefined) delete req.headers['accept-encoding'];
+    else req.headers['accept-encoding'] = encoding;
+    // Ranges count the bytes of what is sent: the compressed copy, where one is.
+    const size = fileSize(folder, encoding ? served + copyEndings[encoding] : served) ?? 0;
+    // Ranges are for GET alone; the library's tags are weak, so an If-Range never matches.
+    const ranged = req.method === 'GET' && req.headers['if-range'] === undefined;
+    const range = readRange(ranged ? req.headers.range : undefined, size);
+    if (range.kind === 'unsatisfiable') {
+      res.setHeader('Content-Range', `bytes */${size}`);
+      return answer(res, 416, 'Range not satisfiable');
+    }
+    // The library reads only this plain form correctly.
+    if (range.kind === 'range') req.headers.range = `bytes=${range.start}-${range.end}`;
+    else delete req.headers.range;
+    req.url = encodeURI(served) + target.url.slice(target.pathname.length);
     serve(req, res, () => notFound(res));
   };
 

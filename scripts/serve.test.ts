@@ -49,8 +49,20 @@ function request(
 }
 
 const hashedScript = '/assets/app-Ab12_-yZ.js';
+const appPolicy = "default-src 'self'";
+const sitePagePolicy = "default-src 'none'";
 const files: Record<string, string | Buffer> = {
-  _headers: '/*\n  X-Content-Type-Options: nosniff\n  Cache-Control: no-cache\n',
+  _headers: [
+    '/*',
+    '  X-Content-Type-Options: nosniff',
+    '  Cache-Control: no-cache',
+    `  Content-Security-Policy: ${appPolicy}`,
+    ...['/about', '/about.html'].flatMap((path) => [
+      path,
+      `  Content-Security-Policy: ${sitePagePolicy}`,
+    ]),
+  ].join('\n'),
+  'about.html': '<!doctype html><title>About</title>' + '<p>soil</p>'.repeat(100),
   _immutable: `${hashedScript}\n`,
   'index.html': '<!doctype html><title>Home</title>' + '<p>soil</p>'.repeat(200),
   [hashedScript.slice(1)]: 'console.log("app");'.repeat(100),
@@ -66,6 +78,8 @@ let folder: string;
 let server: ChildProcess;
 let port: number;
 let banner: string;
+/** What the server wrote on standard error: a stack there means a request broke it. */
+let serverLog = '';
 const host = '127.0.0.1';
 const get = (target: string, options?: Parameters<typeof request>[3]) =>
   request(host, port, target, options);
@@ -77,14 +91,20 @@ beforeAll(async () => {
     writeFileSync(join(folder, name), content);
   }
   // Compressed copies as the build writes them.
-  for (const name of ['index.html', hashedScript.slice(1), 'assets/final_model.tflite']) {
+  for (const name of [
+    'index.html',
+    'about.html',
+    hashedScript.slice(1),
+    'assets/final_model.tflite',
+  ]) {
     writeFileSync(join(folder, `${name}.br`), brotliCompressSync(files[name]!));
     writeFileSync(join(folder, `${name}.gz`), gzipSync(files[name]!));
   }
   server = spawn(process.execPath, [script, folder], {
     env: { ...process.env, HOST: host, PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  server.stderr!.on('data', (chunk: Buffer) => (serverLog += chunk.toString()));
   const lines: string[] = [];
   port = await new Promise<number>((done, fail) => {
     server.once('exit', (code) => fail(new Error(`serve.mjs exited with ${code}`)));
@@ -218,6 +238,133 @@ describe('what the server sends', () => {
     expect(again.status).toBe(304);
     expect(again.headers.vary).toBe('Accept-Encoding');
   });
+});
+
+describe('ranges', () => {
+  const model = files['assets/final_model.tflite'] as Buffer; // 4096 bytes
+  const target = '/assets/final_model.tflite';
+
+  test.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=4000-', 4000, 4095],
+    ['bytes=-96', 4000, 4095],
+    ['bytes=100-99999', 100, 4095],
+    ['BYTES = 10-19', 10, 19],
+  ])('%s is served as a part', async (range, start, end) => {
+    const reply = await get(target, { headers: { Range: range } });
+    expect(reply.status).toBe(206);
+    expect(reply.headers['content-range']).toBe(`bytes ${start}-${end}/4096`);
+    expect(reply.body.equals(model.subarray(start, end + 1))).toBe(true);
+  });
+
+  test.each([
+    'bytes=100-50',
+    'bytes=0-99999999999999999999',
+    'bytes=99999999999999999999-',
+    'bytes=4096-',
+    'bytes=5000-6000',
+    'bytes=-0',
+  ])('%s is not satisfiable: 416, the server goes on', async (range) => {
+    const reply = await get(target, { headers: { Range: range } });
+    expect(reply.status).toBe(416);
+    expect(reply.headers['content-range']).toBe('bytes */4096');
+    expect(server.exitCode).toBeNull();
+    expect(serverLog).toBe('');
+  });
+
+  test.each(['items=0-1', 'bytes=a-b', 'bytes=0-1,5-6', 'bytes=', 'bytes=--1', '0-1', 'bytes=1'])(
+    '%s is ignored: the whole file',
+    async (range) => {
+      const reply = await get(target, { headers: { Range: range } });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-range']).toBeUndefined();
+      expect(reply.body.equals(model)).toBe(true);
+    },
+  );
+
+  test('a range counts the bytes of the compressed copy sent', async () => {
+    const copy = brotliCompressSync(model);
+    const reply = await get(target, { headers: { Range: 'bytes=0-9', 'Accept-Encoding': 'br' } });
+    expect(reply.status).toBe(206);
+    expect(reply.headers['content-range']).toBe(`bytes 0-9/${copy.length}`);
+    expect(reply.body.equals(copy.subarray(0, 10))).toBe(true);
+  });
+
+  test('one connection goes on after a 416', async () => {
+    // Two requests on one socket: the first answer must not drop it.
+    const socket = connect(port, host);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const closed = new Promise((done) => socket.on('close', done));
+    const head = (close: boolean, range: string) =>
+      `GET ${target} HTTP/1.1\r\nHost: test\r\nRange: ${range}\r\n${close ? 'Connection: close\r\n' : ''}\r\n`;
+    socket.write(head(false, 'bytes=100-50') + head(true, 'bytes=0-3'));
+    await closed;
+    const text = Buffer.concat(chunks).toString('latin1');
+    expect(text).toMatch(/^HTTP\/1\.1 416 [^]*HTTP\/1\.1 206 /);
+  });
+});
+
+describe('Accept-Encoding', () => {
+  test.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0', undefined],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR;Q=0.000, gzip;q=0.5', 'gzip'],
+    ['identity, nobr', undefined],
+    ['gzipx', undefined],
+    ['x-gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=1', 'gzip'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['*;q=0', undefined],
+    ['br;q=2', undefined],
+    ['br;q=abc, gzip', 'gzip'],
+    ['', undefined],
+  ])('"%s" gets %s', async (accepted, encoding) => {
+    const reply = await get('/', { headers: { 'Accept-Encoding': accepted } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+  });
+});
+
+describe("each page's policy goes with the file served", () => {
+  test.each([
+    '/about',
+    '/about.html',
+    '/about/',
+    '/about.html/',
+    '/about%2ehtml',
+    '/abou%74',
+    '/%61bout',
+    '/about//',
+    '/about?x=1',
+    'http://test/about/',
+    '/about.html.br',
+  ])('%s is the site page, under its own policy', async (target) => {
+    const reply = await get(target, { headers: { 'Accept-Encoding': 'identity' } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-security-policy']).toBe(sitePagePolicy);
+  });
+
+  test.each(['/', '/index.html', '/index', '/sw.js', hashedScript])(
+    '%s is the app, under its policy',
+    async (target) => {
+      const reply = await get(target);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-security-policy']).toBe(appPolicy);
+    },
+  );
+
+  test.each(['/about.htm', '/about/index.html', '/About', '/about%00'])(
+    '%s is not found',
+    async (target) => {
+      expect((await get(target)).status).toBe(404);
+    },
+  );
 });
 
 test('a rebuild under the running server: gone files are 404, new ones are served', async () => {

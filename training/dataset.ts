@@ -30,7 +30,13 @@ async function cachedHashes(photos: readonly Photo[]): Promise<bigint[]> {
   const hashes: bigint[] = [];
   // A few at a time: sharp runs its own thread pool.
   for (let i = 0; i < photos.length; i += 32) {
-    hashes.push(...(await Promise.all(photos.slice(i, i + 32).map((p) => dHash(p.path)))));
+    const batch = photos.slice(i, i + 32).map((p) =>
+      // The image library's own words do not say which photo it choked on.
+      dHash(p.path).catch((error: unknown) => {
+        throw new Error(`${p.path}: ${(error as Error).message}`, { cause: error });
+      }),
+    );
+    hashes.push(...(await Promise.all(batch)));
   }
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(hashes.map(String)));

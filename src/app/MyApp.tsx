@@ -1,24 +1,41 @@
 import CssBaseline from '@mui/material/CssBaseline';
+import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { HomeScreen } from '../screens/home/HomeScreen';
-import type { CropsPage } from '../screens/crops/crops-route';
-import { cropsPageFrom, historyStateFor, isSamplesPage, samplesHistoryState } from './navigation';
+import type { PlantsPage } from '../screens/plants/plants-route';
+import {
+  plantsPageFrom,
+  handTestHistoryState,
+  handTestPageFrom,
+  historyStateFor,
+  isSamplesPage,
+  samplesHistoryState,
+} from './navigation';
+import { HandTestOpener, type HandTestRequest } from '../screens/handtest/hand-test-opener';
 import { theme } from '../ui/theme';
 import { titleFontFaces } from '../ui/title-font';
 import { OfflineUseNotice } from './OfflineUseNotice';
 import type { OfflineUse } from './register-service-worker';
 
 // The crops page is not needed for the first paint; its code comes after it.
-const loadCropsPage = () => import('../screens/crops/CropsPageView');
-const CropsPageView = lazy(async () => ({
-  default: (await loadCropsPage()).CropsPageView,
+const loadPlantsPage = () => import('../screens/plants/SuitablePlantsView');
+const SuitablePlantsView = lazy(async () => ({
+  default: (await loadPlantsPage()).SuitablePlantsView,
 }));
-// Likewise "My samples", opened on a user's request.
+// Likewise the hand test and "My samples", opened on a user's request.
+const HandTestScreen = lazy(async () => ({
+  default: (await import('../screens/handtest/HandTestScreen')).HandTestScreen,
+}));
 const MySamplesScreen = lazy(async () => ({
   default: (await import('../screens/samples/MySamplesScreen')).MySamplesScreen,
 }));
+
+/** "My samples" is open, on its own or under the hand test opened from it. */
+function samplesUnder(state: unknown): boolean {
+  return isSamplesPage(state) || handTestPageFrom(state)?.over === 'samples';
+}
 
 interface MyAppProps {
   /** The classifier starts once this settles. */
@@ -33,22 +50,37 @@ interface MyAppProps {
  * action and the app bar's back control both return to the home screen as it was.
  */
 export function MyApp({ classifierMayStart, offlineUse }: MyAppProps) {
-  const [cropsPage, setCropsPage] = useState<CropsPage | null>(() =>
-    cropsPageFrom(window.history.state),
+  const [plantsPage, setPlantsPage] = useState<PlantsPage | null>(() =>
+    plantsPageFrom(window.history.state),
   );
-  const [samplesOpen, setSamplesOpen] = useState(() => isSamplesPage(window.history.state));
+  const [samplesOpen, setSamplesOpen] = useState(() => samplesUnder(window.history.state));
+  const [handTestOpen, setHandTestOpen] = useState(
+    () => handTestPageFrom(window.history.state) !== null,
+  );
+  // What the page that opened the hand test wants back; lost with a reload, like that page's form.
+  const [handTestRequest, setHandTestRequest] = useState<HandTestRequest>({});
+  const handTestClosed = useRef<(() => void) | undefined>(undefined);
+  // Bumped when the hand test writes into a saved sample, so "My samples" reads it afresh.
+  const [samplesRead, setSamplesRead] = useState(0);
   const opener = useRef<HTMLElement | null>(null);
-  const covered = cropsPage !== null || samplesOpen;
+  const covered = plantsPage !== null || samplesOpen || handTestOpen;
 
   useEffect(() => {
     // Fetched ahead, so the page opens at once (and offline from the precache).
-    void classifierMayStart?.then(loadCropsPage);
+    void classifierMayStart?.then(loadPlantsPage);
   }, [classifierMayStart]);
 
   useEffect(() => {
     const onPopState = () => {
-      setCropsPage(cropsPageFrom(window.history.state));
-      setSamplesOpen(isSamplesPage(window.history.state));
+      setPlantsPage(plantsPageFrom(window.history.state));
+      setSamplesOpen(samplesUnder(window.history.state));
+      const handTest = handTestPageFrom(window.history.state) !== null;
+      setHandTestOpen(handTest);
+      if (!handTest && plantsPageFrom(window.history.state) === null) {
+        const closed = handTestClosed.current;
+        handTestClosed.current = undefined;
+        closed?.();
+      }
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
@@ -59,10 +91,10 @@ export function MyApp({ classifierMayStart, offlineUse }: MyAppProps) {
     if (!covered) opener.current?.focus();
   }, [covered]);
 
-  const openCropsPage = useCallback((page: CropsPage) => {
+  const openPlantsPage = useCallback((page: PlantsPage) => {
     opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     window.history.pushState(historyStateFor(page), '');
-    setCropsPage(page);
+    setPlantsPage(page);
   }, []);
 
   const openMySamples = useCallback(() => {
@@ -71,29 +103,56 @@ export function MyApp({ classifierMayStart, offlineUse }: MyAppProps) {
     setSamplesOpen(true);
   }, []);
 
+  const openHandTest = useCallback((request: HandTestRequest) => {
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    handTestClosed.current = request.closed;
+    setHandTestRequest(request);
+    const over = isSamplesPage(window.history.state) ? 'samples' : 'home';
+    window.history.pushState(handTestHistoryState(over), '');
+    setHandTestOpen(true);
+  }, []);
+
   const goBack = useCallback(() => window.history.back(), []);
 
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={titleFontFaces} />
-      <HomeScreen
-        covered={covered}
-        onOpenSuitablePlants={openCropsPage}
-        onOpenMySamples={openMySamples}
-        classifierMayStart={classifierMayStart}
-        footer={<OfflineUseNotice offlineUse={offlineUse} />}
-      />
-      {samplesOpen && (
+      <HandTestOpener.Provider value={openHandTest}>
+        <HomeScreen
+          covered={covered}
+          onOpenSuitablePlants={openPlantsPage}
+          onOpenMySamples={openMySamples}
+          classifierMayStart={classifierMayStart}
+          footer={<OfflineUseNotice offlineUse={offlineUse} />}
+        />
+        {samplesOpen && (
+          // Kept under the hand test, so its form comes back as it was left.
+          <Box inert={handTestOpen} aria-hidden={handTestOpen || undefined}>
+            <Suspense fallback={null}>
+              <MySamplesScreen key={samplesRead} onBack={goBack} />
+            </Suspense>
+          </Box>
+        )}
+      </HandTestOpener.Provider>
+      {handTestOpen && (
         <Suspense fallback={null}>
-          <MySamplesScreen onBack={goBack} />
+          <HandTestScreen
+            request={handTestRequest}
+            covered={plantsPage !== null}
+            onBack={goBack}
+            onSampleChanged={() => setSamplesRead((n) => n + 1)}
+            onOpenSuitablePlants={(label, suitablePlants) =>
+              openPlantsPage({ label, suitablePlants })
+            }
+          />
         </Suspense>
       )}
-      {cropsPage !== null && (
+      {plantsPage !== null && (
         <Suspense fallback={null}>
-          <CropsPageView
-            label={cropsPage.label}
-            suitablePlants={cropsPage.suitablePlants}
+          <SuitablePlantsView
+            label={plantsPage.label}
+            suitablePlants={plantsPage.suitablePlants}
             onBack={goBack}
           />
         </Suspense>

@@ -24,6 +24,9 @@ const reasons: Readonly<Record<FailureReason, string>> = Object.freeze({
   'is-a-directory': 'This is a folder, not a photo.',
   'not-a-file': 'This is not a regular file (a pipe, device or socket), so it is not read.',
   'file-too-large': 'The file is too large to be a photo that can be classified.',
+  'broken-symlink': 'The file is a symbolic link to something that does not exist.',
+  'invalid-file-name': 'The file name is not valid UTF-8, so the file cannot be opened by it.',
+  'outside-folder': 'The file is a symbolic link that leads outside the folder given.',
   superseded: 'A newer photo was picked before this one was classified.',
   'classifier-unavailable':
     'The soil classifier could not be loaded. No photo can be classified until it is: reload the page, and if that does not help, the app needs to be installed again.',

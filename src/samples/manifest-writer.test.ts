@@ -1,7 +1,8 @@
 import { unzipSync, strFromU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { zipExport } from './export-zip';
-import { MANIFEST_COLUMNS, planExport } from './manifest-writer';
+import { cell, MANIFEST_COLUMNS, planExport } from './manifest-writer';
+import type { DamagedSample } from './stored-record';
 import { exportLabel, labelsDiffer, preselectedLabel, type Sample } from './sample';
 
 function sample(overrides: Partial<Sample> & Pick<Sample, 'id' | 'label'>): Sample {
@@ -55,7 +56,8 @@ describe('manifest writer', () => {
 
   it('writes one row per sample, oldest first, with every column in its place', () => {
     expect(header!.split('\t')).toEqual([...MANIFEST_COLUMNS]);
-    expect(rows.map((row) => row.split('\t'))).toEqual([
+    // The columns a hand test fills are checked with the texture test.
+    expect(rows.map((row) => row.split('\t').slice(0, 11))).toEqual([
       [
         'alike',
         '20261220-135012-aaaaaaaa.jpg',
@@ -110,3 +112,77 @@ describe('manifest writer', () => {
     expect(strFromU8(zipped['MANIFEST.tsv']!)).toBe(plan.manifest);
   });
 });
+
+describe('export of odd records', () => {
+  it.each([
+    ["=cmd|' /C calc'!A0", "'=cmd|' /C calc'!A0"],
+    ['+SUM(A1:A9)', "'+SUM(A1:A9)"],
+    ['-1+2', "'-1+2"],
+    ['@x', "'@x"],
+    ['  =trimmed first', "'=trimmed first"],
+    ['\t=after a tab', "'=after a tab"],
+    ['a\u2028b\u2029c\u0085d\u000be\u000cf\rg\nh', 'a b c d e f g h'],
+    ['plain, with = inside', 'plain, with = inside'],
+  ])('writes the cell %j as %j', (value, written) => {
+    expect(cell(value)).toBe(written);
+  });
+
+  it('keeps every entry inside the zip, under a time it can hold, and the true date in the manifest', async () => {
+    const odd = [
+      sample({ id: 'aaaaaaaa-1970', label: 'clay', savedAt: '1970-01-01T00:00:00.000Z' }),
+      sample({ id: 'bbbbbbbb-2150', label: 'clay', savedAt: '2150-06-01T12:00:00.000Z' }),
+    ];
+    const damaged: DamagedSample[] = [
+      damagedRecord({ id: '../../up', savedAt: '/x/evil', label: 'loam' }),
+      damagedRecord({ id: 'cccccccc', savedAt: null, photo: null, note: '=HYPERLINK("x")' }),
+    ];
+    const plan = planExport(odd, 'CC0', exportedAt, damaged);
+    const zipped = unzipSync(new Uint8Array(await (await zipExport(plan)).arrayBuffer()));
+    expect(Object.keys(zipped).sort()).toEqual([
+      'MANIFEST.tsv',
+      'clay/19700101-000000-aaaaaaaa.jpg',
+      'clay/21500601-120000-bbbbbbbb.jpg',
+      'loam/undated-up.jpg',
+    ]);
+    const times = plan.files.map((file) => file.time.getFullYear());
+    expect(times).toEqual([1980, 2099, 2026]);
+    const rows = plan.manifest
+      .replace(/\n$/, '')
+      .split('\n')
+      .slice(1)
+      .map((row) => row.split('\t'));
+    expect(rows.map((row) => [row[0], row[1], row[3], row[8], row[9]])).toEqual([
+      ['clay', '19700101-000000-aaaaaaaa.jpg', 'aaaaaaaa-1970', '1970-01-01T00:00:00.000Z', ''],
+      ['clay', '21500601-120000-bbbbbbbb.jpg', 'bbbbbbbb-2150', '2150-06-01T12:00:00.000Z', ''],
+      // A damaged record without its photo is listed, with no label to learn from.
+      ['', '', 'cccccccc', '', `'=HYPERLINK("x")`],
+      ['loam', 'undated-up.jpg', '../../up', '/x/evil', ''],
+    ]);
+    expect(rows.every((row) => row.length === MANIFEST_COLUMNS.length)).toBe(true);
+  });
+
+  it('names two photos of the same second and id apart', () => {
+    const twins = [sample({ id: 'same', label: 'clay' }), sample({ id: 'same', label: 'clay' })];
+    expect(planExport(twins, 'CC0', exportedAt).files.map((f) => f.path)).toEqual([
+      'clay/20261220-135012-same.jpg',
+      'clay/20261220-135012-same-2.jpg',
+    ]);
+  });
+});
+
+function damagedRecord(overrides: Partial<DamagedSample>): DamagedSample {
+  return {
+    key: overrides.id ?? 'key',
+    raw: {},
+    id: 'damaged',
+    savedAt: null,
+    photo: new Blob(['damaged photo'], { type: 'image/jpeg' }),
+    label: null,
+    method: '',
+    note: '',
+    modelLabel: '',
+    modelConfidence: null,
+    modelVersion: '',
+    ...overrides,
+  };
+}

@@ -86,6 +86,40 @@ describe('sample store', () => {
   });
 });
 
+describe('damaged records', () => {
+  it('reads records the savedAt index leaves out, deletes them by key and puts them back', async () => {
+    const store = await storeNamed(freshName());
+    await store.add(sample('good', '2026-12-20T10:00:00.000Z'));
+    const { savedAt: _savedAt, ...undated } = sample('undated', '');
+    await store.restoreRecord({ ...undated, model: { label: 'clay', confidence: 0.5 } });
+    const read = await store.read();
+    expect(read.samples.map((s) => s.id)).toEqual(['good']);
+    expect(read.damaged.map((d) => [d.id, d.savedAt, d.photo instanceof Blob])).toEqual([
+      ['undated', null, true],
+    ]);
+    const removed = await store.removeRecord(read.damaged[0]!.key);
+    expect((await store.read()).damaged).toEqual([]);
+    await store.restoreRecord(removed);
+    expect((await store.read()).damaged.map((d) => d.id)).toEqual(['undated']);
+  });
+
+  it('names a full disk that shows only on the transaction', async () => {
+    const store = await storeNamed(freshName());
+    // The request is aborted; the transaction's own error says why.
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore) {
+      const tx = this.transaction;
+      Object.defineProperty(tx, 'error', {
+        value: new DOMException('quota', 'QuotaExceededError'),
+      });
+      tx.abort();
+      throw new DOMException('aborted', 'AbortError');
+    });
+    await expect(store.add(sample('new', '2026-12-21T10:00:00.000Z'))).rejects.toBeInstanceOf(
+      StorageFullError,
+    );
+  });
+});
+
 describe('schema versions', () => {
   it('migrates a database of an older version step by step and keeps its samples', async () => {
     const name = freshName();

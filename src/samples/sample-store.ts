@@ -5,14 +5,22 @@ import {
   type IDBPObjectStore,
   type IDBPTransaction,
 } from 'idb';
-import { isMethod, isTrueLabel, type Sample, type SampleLabelling } from './sample';
+import type { Sample, SampleLabelling } from './sample';
+import { sortRecords, type StoredSamples } from './stored-record';
 
 interface SamplesDb extends DBSchema {
+  // What is stored may not be a sample any more (written by a faulty version, or by hand).
   samples: { key: string; value: Sample; indexes: { savedAt: string } };
 }
 
 type UpgradeTransaction = IDBPTransaction<SamplesDb, 'samples'[], 'versionchange'>;
 type WritableStore = IDBPObjectStore<SamplesDb, ['samples'], 'samples', 'readwrite'>;
+/** The same store seen as what it may really hold: any record under any key. */
+interface WritableRecords {
+  get(key: IDBValidKey): Promise<unknown>;
+  put(record: unknown): Promise<IDBValidKey>;
+  delete(key: IDBValidKey): Promise<void>;
+}
 
 /** One step of the schema: brings a database from `version - 1` to `version`. */
 export type Migration = (db: IDBPDatabase<SamplesDb>, tx: UpgradeTransaction) => Promise<void>;
@@ -64,34 +72,21 @@ function storageError(error: unknown): unknown {
   return error;
 }
 
-/** A stored record is read back as a sample only if it still looks like one. */
-function isSample(value: unknown): value is Sample {
-  if (typeof value !== 'object' || value === null) return false;
-  const s = value as Record<string, unknown>;
-  const model = s.model as Record<string, unknown> | null | undefined;
-  return (
-    typeof s.id === 'string' &&
-    typeof s.savedAt === 'string' &&
-    s.photo instanceof Blob &&
-    isTrueLabel(s.label) &&
-    isMethod(s.method) &&
-    typeof s.note === 'string' &&
-    typeof model === 'object' &&
-    model !== null &&
-    typeof model.label === 'string' &&
-    typeof model.confidence === 'number'
-  );
-}
-
 export interface SampleStore {
-  /** Every sample, newest first. */
+  /** Every sample, newest first; records that do not read as samples are left out. */
   list(): Promise<Sample[]>;
+  /** Every record: the samples newest first, and the damaged ones as far as they read. */
+  read(): Promise<StoredSamples>;
   count(): Promise<number>;
   /** Stores a new sample, or puts a deleted one back. */
   add(sample: Sample): Promise<void>;
   relabel(id: string, labelling: SampleLabelling): Promise<Sample>;
   /** Deletes a sample and hands it back, so it can be restored. */
   remove(id: string): Promise<Sample | undefined>;
+  /** Deletes whatever is stored under a key (a damaged record) and hands it back. */
+  removeRecord(key: IDBValidKey): Promise<unknown>;
+  /** Puts a record handed back by `removeRecord` back as it was. */
+  restoreRecord(record: unknown): Promise<void>;
   close(): void;
 }
 
@@ -124,20 +119,36 @@ export async function openSampleStore(
 
   /** Runs a write and waits for its commit: a full disk shows only when the commit fails. */
   async function write<T>(work: (store: WritableStore) => Promise<T>): Promise<T> {
+    let tx: IDBPTransaction<SamplesDb, ['samples'], 'readwrite'> | undefined;
     try {
-      const tx = db.transaction('samples', 'readwrite');
+      tx = db.transaction('samples', 'readwrite');
       const [result] = await Promise.all([work(tx.store), tx.done]);
       return result;
     } catch (error) {
-      throw storageError(error);
+      // A full disk may abort the request first (AbortError) and name itself only on the
+      // transaction.
+      const aborted = tx?.error;
+      throw storageError(isQuotaError(aborted) ? aborted : error);
     }
+  }
+
+  /** Every record with its key, read from the store itself: an index leaves out records
+   * whose indexed field is missing or not a key. */
+  async function read(): Promise<StoredSamples> {
+    const tx = db.transaction('samples');
+    const [keys, values] = await Promise.all([
+      tx.store.getAllKeys(),
+      tx.store.getAll() as Promise<unknown[]>,
+      tx.done,
+    ]);
+    return sortRecords(keys.map((key, i) => ({ key, value: values[i] })));
   }
 
   return {
     async list() {
-      const all = await db.getAllFromIndex('samples', 'savedAt');
-      return all.filter(isSample).reverse();
+      return [...(await read()).samples];
     },
+    read,
     count: () => db.count('samples'),
     add: (sample) =>
       write(async (store) => {
@@ -147,11 +158,14 @@ export async function openSampleStore(
       write(async (store) => {
         const sample = await store.get(id);
         if (sample === undefined) throw new Error('This sample is no longer stored.');
+        // What the form hands back is the whole labelling: a texture it lacks is gone.
+        const { texture: _old, ...kept } = sample;
         const changed: Sample = {
-          ...sample,
+          ...kept,
           label: labelling.label,
           method: labelling.method,
           note: labelling.note,
+          ...(labelling.texture !== undefined && { texture: labelling.texture }),
         };
         await store.put(changed);
         return changed;
@@ -161,6 +175,17 @@ export async function openSampleStore(
         const sample = await store.get(id);
         if (sample !== undefined) await store.delete(id);
         return sample;
+      }),
+    removeRecord: (key) =>
+      write(async (store) => {
+        const untyped = store as unknown as WritableRecords;
+        const record: unknown = await untyped.get(key);
+        if (record !== undefined) await untyped.delete(key);
+        return record;
+      }),
+    restoreRecord: (record) =>
+      write(async (store) => {
+        await (store as unknown as WritableRecords).put(record);
       }),
     close: () => db.close(),
   };

@@ -34,11 +34,21 @@ export interface ModelAnswer extends ModelGuess {
   readonly version: string;
 }
 
+/** What a hand test found: its texture class and, from a jar, the three shares in percent. */
+export interface SampleTexture {
+  readonly method: 'ribbon' | 'jar';
+  readonly textureClass: string;
+  readonly sandPct?: number;
+  readonly siltPct?: number;
+  readonly clayPct?: number;
+}
+
 /** What the user fills in; all of it can be edited later. */
 export interface SampleLabelling {
   readonly label: TrueLabel;
   readonly method: Method;
   readonly note: string;
+  readonly texture?: SampleTexture;
 }
 
 export interface Sample extends SampleLabelling {
@@ -50,6 +60,9 @@ export interface Sample extends SampleLabelling {
   readonly model: ModelAnswer;
 }
 
+/** The user's label beside the classifier's. */
+type LabelledGuess = { readonly label: TrueLabel; readonly model: { readonly label: string } };
+
 /** The form's first choice: what the classifier said, in the form's words. */
 export function preselectedLabel(modelLabel: string): TrueLabel {
   if (isNotSoilLabel(modelLabel)) return NOT_A_SOIL;
@@ -57,7 +70,7 @@ export function preselectedLabel(modelLabel: string): TrueLabel {
 }
 
 /** The user's label disagrees with the classifier's ("don't know" disagrees with nothing). */
-export function labelsDiffer(sample: Pick<Sample, 'label' | 'model'>): boolean {
+export function labelsDiffer(sample: LabelledGuess): boolean {
   if (sample.label === DONT_KNOW) return false;
   if (sample.label === NOT_A_SOIL) return !isNotSoilLabel(sample.model.label);
   return sample.label !== sample.model.label;
@@ -68,7 +81,7 @@ export function labelsDiffer(sample: Pick<Sample, 'label' | 'model'>): boolean {
  * the classifier's own no-soil label where it gave one ("alike" is the finer of the two), and
  * is "not" otherwise.
  */
-export function exportLabel(sample: Pick<Sample, 'label' | 'model'>): Label | null {
+export function exportLabel(sample: LabelledGuess): Label | null {
   if (sample.label === DONT_KNOW) return null;
   if (sample.label === NOT_A_SOIL) {
     const said = sample.model.label;

@@ -43,6 +43,7 @@ export async function saveSample(
     label: labelling.label,
     method: labelling.method,
     note: labelling.note.trim(),
+    ...(labelling.texture !== undefined && { texture: labelling.texture }),
   };
   await deps.store.add(sample);
   const persistence = before === 0 ? await deps.requestPersistence() : null;

@@ -15,7 +15,7 @@ export const brown = Object.freeze({
 });
 
 /** App bar of the suitable-crops page; dark enough for white text (AA). */
-export const cropsGreen = '#2E7D32';
+export const plantsGreen = '#2E7D32';
 
 /** Link blue, dark enough for small text on white (AA). */
 export const linkBlue = '#1565C0';

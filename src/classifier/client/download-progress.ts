@@ -1,5 +1,5 @@
 import { readDownloadProgress, type DownloadProgress } from '../shared/download-progress';
-import type { WorkerPort } from './worker-transport';
+import type { WorkerPort } from './worker-port';
 
 /** Passes on the runner's reports of its first download; other messages are not its business. */
 export function watchDownloadProgress(

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { ChannelError } from '../shared/channel-error';
 import { createChannelServer } from '../channel/channel-server';
 import type { ChannelRequest, MethodHandlers } from '../shared/protocol';
-import { createTflite, type WorkerPort } from './worker-transport';
+import type { WorkerPort } from './worker-port';
+import { createTflite } from './worker-transport';
 
 /** A stand-in worker: requests go to a channel server on the same thread. */
 class FakeWorker extends EventTarget implements WorkerPort {

@@ -1,20 +1,11 @@
-import { spawnClassifierWorker } from '../worker/spawn';
+import { spawnClassifierWorker } from './spawn-worker';
 import { MethodChannel, type Transport } from '../channel/method-channel';
 import type { ChannelRequest } from '../shared/protocol';
 import type { DownloadProgress } from '../shared/download-progress';
 import { watchDownloadProgress } from './download-progress';
 import { markClassifierSettled } from './first-load';
+import type { WorkerPort } from './worker-port';
 import { Tflite } from './tflite';
-
-/** What the transport needs of a Worker; tests pass a stand-in. */
-export interface WorkerPort {
-  postMessage(message: unknown): void;
-  addEventListener(
-    type: 'message' | 'messageerror' | 'error',
-    listener: (event: Event) => void,
-  ): void;
-  terminate(): void;
-}
 
 /**
  * The page's end of the channel over a Web Worker. A worker error, or a reply that cannot

@@ -87,6 +87,9 @@ export type ErrorCode =
   | 'is-a-directory'
   | 'not-a-file'
   | 'file-too-large'
+  | 'broken-symlink'
+  | 'invalid-file-name'
+  | 'outside-folder'
   | 'superseded'
   | 'classifier-unavailable'
   | 'internal';

@@ -5,7 +5,7 @@ import { fileTooLarge, MAX_PHOTO_BYTES, unreadable } from '../runner/image-heade
 import { decodeInWorker } from './browser-decoder';
 import { isPassingFailure, type DownloadFailures } from './file-cache';
 import { loadLiteRtInWorker } from './litert-worker';
-import { versionedAssetUrl } from './model-url';
+import { versionedAssetUrl } from '../shared/model-url';
 
 declare const self: DedicatedWorkerGlobalScope;
 

@@ -2,19 +2,19 @@
 import { createChannelServer } from '../channel/channel-server';
 import { ClassifierService } from '../runner/classifier-service';
 import { downloadProgressMessage } from '../shared/download-progress';
-import { LABELS_ASSET, MODEL_ASSET } from '../shared/model-contract';
+import { LABELS_ASSET } from '../shared/model-contract';
+import { shippedModelUrl, versionedAssetUrl } from '../shared/model-url';
 import { createBrowserPlatform } from './browser-platform';
 import { plannedFile } from './classifier-files';
 import { meterDownloads } from './download-meter';
 import { cacheClassifierFiles, DownloadFailures, keepCopy } from './file-cache';
 import { loadLiteRtInWorker, runtimeScriptUrls, runtimeWasmUrl } from './litert-worker';
-import { versionedAssetUrl } from './model-url';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const appBase = new URL(import.meta.env.BASE_URL, self.location.origin);
 const classifierFiles = runtimeWasmUrl().then((wasm) => [
-  plannedFile(versionedAssetUrl(new URL(MODEL_ASSET, appBase))),
+  plannedFile(shippedModelUrl(appBase)),
   plannedFile(wasm),
 ]);
 

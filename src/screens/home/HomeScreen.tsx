@@ -14,7 +14,7 @@ import {
   type ChangeEvent,
   type ReactNode,
 } from 'react';
-import type { CropsPage } from '../crops/crops-route';
+import type { PlantsPage } from '../plants/plants-route';
 import { PageFrame } from '../../ui/PageFrame';
 import { scrollToTop } from '../../ui/scroll-to-top';
 import { mutedGrey } from '../../ui/theme';
@@ -29,6 +29,7 @@ import { announcement, savableSample } from './home-state';
 import { afterFirstPaint } from '../../ui/after-first-paint';
 import { PickedPhoto } from './PickedPhoto';
 import { MySamplesButton } from '../samples/MySamplesButton';
+import { HandTestLink } from '../handtest/HandTestLink';
 import { SAVE_SECTION_HEIGHT } from '../samples/save-section-height';
 
 // What a classification shows is not needed at first paint: it loads just after it.
@@ -43,7 +44,7 @@ const SaveSampleSection = lazy(async () => ({
 interface HomeScreenProps {
   /** The crops page lies on top of this one. */
   covered: boolean;
-  onOpenSuitablePlants: (page: CropsPage) => void;
+  onOpenSuitablePlants: (page: PlantsPage) => void;
   onOpenMySamples: () => void;
   /** The classifier starts once this settles (at once without it). */
   classifierMayStart?: Promise<unknown> | undefined;
@@ -217,6 +218,7 @@ export function HomeScreen({
         </Button>
       </Box>
       <MySamplesButton onClick={onOpenMySamples} />
+      <HandTestLink variant="text" />
       <Box
         component="nav"
         aria-label="About Terrabel"

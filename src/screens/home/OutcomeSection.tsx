@@ -1,4 +1,4 @@
-import type { CropsPage } from '../crops/crops-route';
+import type { PlantsPage } from '../plants/plants-route';
 import { useSyncExternalStore } from 'react';
 import { ClassificationFailed } from '../../widgets/ClassificationStatus/ClassificationFailed';
 import { ClassifierDownload } from '../../widgets/ClassificationStatus/ClassifierDownload';
@@ -11,12 +11,13 @@ import { OutputTable } from '../../widgets/OutputTable/OutputTable';
 import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
 import type { ClassifierReadiness } from './classifier-readiness';
 import { hasPreviousOutcome, type HomeState } from './home-state';
+import { HandTestLink } from '../handtest/HandTestLink';
 
 interface OutcomeSectionProps {
   state: HomeState;
   /** The classifier's first download; only a photo waiting for it shows it. */
   readiness: ClassifierReadiness;
-  onOpenSuitablePlants: (page: CropsPage) => void;
+  onOpenSuitablePlants: (page: PlantsPage) => void;
   /** Tries the classifier's failed download again. */
   onRetryDownload: () => void;
 }
@@ -59,6 +60,7 @@ export function OutcomeSection({
         )}
         {notRecognized && <NotRecognized />}
         {(result !== null || notRecognized) && <AnswerHint doubt={state.doubt} />}
+        {result !== null && !notRecognized && <HandTestLink photoLabel={result.label} />}
       </PreviousOutcome>
     </>
   );

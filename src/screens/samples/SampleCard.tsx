@@ -12,7 +12,7 @@ import { mutedGrey } from '../../ui/theme';
 /** Dark enough for small text on white (AA). */
 const differsColour = '#8A3B00';
 
-function Thumbnail({ photo, alt }: { photo: Blob; alt: string }) {
+export function Thumbnail({ photo, alt }: { photo: Blob; alt: string }) {
   const image = useRef<HTMLImageElement>(null);
   useEffect(() => {
     // The URL lives as long as the thumbnail shows it.

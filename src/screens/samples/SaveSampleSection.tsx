@@ -15,6 +15,7 @@ import { sampleStore } from '../../samples/store-instance';
 import { SampleForm } from '../../widgets/SampleForm/SampleForm';
 import { saveFailureText } from './save-messages';
 import { SAVE_SECTION_HEIGHT } from './save-section-height';
+import { useCheckByHand } from '../handtest/use-check-by-hand';
 
 interface SaveSampleSectionProps {
   /** The shown photo's object URL. */
@@ -48,6 +49,7 @@ export function SaveSampleSection({ photoUrl, answer }: SaveSampleSectionProps) 
   const [refused, setRefused] = useState(false);
   const saved = useRef<HTMLDivElement>(null);
   const first = answer[0];
+  const checkByHand = useCheckByHand(first?.label);
 
   useEffect(() => {
     // The button that opened the form is now off; keyboard focus goes to what happened.
@@ -101,6 +103,7 @@ export function SaveSampleSection({ photoUrl, answer }: SaveSampleSectionProps) 
           busy={step === 'saving'}
           error={error}
           onSubmit={submit}
+          onCheckByHand={checkByHand}
           onCancel={() => {
             setError(null);
             setStep('idle');

@@ -6,7 +6,8 @@ export const STORAGE_FULL =
 
 /** What the user is told when saving or changing a sample failed. */
 export function saveFailureText(error: unknown): string {
-  if (error instanceof StorageFullError) return STORAGE_FULL;
+  // A full disk may also show outside the store: making the photo, or a cache on the way.
+  if (error instanceof StorageFullError || isQuotaError(error)) return STORAGE_FULL;
   if (error instanceof PhotoUnreadableError || error instanceof NewerSchemaError) {
     return error.message;
   }
@@ -17,4 +18,12 @@ export function saveFailureText(error: unknown): string {
 export function loadFailureText(error: unknown): string {
   if (error instanceof NewerSchemaError) return error.message;
   return 'Your samples could not be read. Reload the app and try again.';
+}
+
+function isQuotaError(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'QuotaExceededError'
+  );
 }

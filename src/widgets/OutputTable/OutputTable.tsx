@@ -32,12 +32,18 @@ function confidenceText(confidence: unknown): string {
 
 interface OutputTableProps {
   result: ClassificationResult;
+  /** A soil found by hand has no classifier's score to show. */
+  withAccuracy?: boolean;
   /** Opens the crops page for a soil label and its crop category. */
   onOpenSuitablePlants: (label: string, suitablePlants: string) => void;
 }
 
 /** What the app knows about the soil the classifier named, and the way to its crops. */
-export function OutputTable({ result, onOpenSuitablePlants }: OutputTableProps) {
+export function OutputTable({
+  result,
+  withAccuracy = true,
+  onOpenSuitablePlants,
+}: OutputTableProps) {
   const label = String(result.label);
   const record = findSoilRecord(label);
   return (
@@ -80,10 +86,12 @@ export function OutputTable({ result, onOpenSuitablePlants }: OutputTableProps) 
             </TableCell>
             <TableCell sx={{ color: linkBlue, fontWeight: 700 }}>{label}</TableCell>
           </TableRow>
-          <TableRow>
-            <TableData text="Accuracy" header />
-            <TableData text={confidenceText(result.confidence)} />
-          </TableRow>
+          {withAccuracy && (
+            <TableRow>
+              <TableData text="Accuracy" header />
+              <TableData text={confidenceText(result.confidence)} />
+            </TableRow>
+          )}
           {record !== undefined &&
             propertyRows.map(([rowLabel, key]) => (
               <TableRow key={key}>

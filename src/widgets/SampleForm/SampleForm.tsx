@@ -20,7 +20,9 @@ import {
   METHODS,
   TRUE_LABELS,
   type SampleLabelling,
+  type TrueLabel,
 } from '../../samples/sample';
+import { HandTestChoice } from './HandTestChoice';
 
 export const NOTE_MAX_LENGTH = 500;
 
@@ -36,7 +38,16 @@ interface SampleFormProps {
   error: string | null;
   onSubmit: (labelling: SampleLabelling) => void;
   onCancel: () => void;
+  /** Opens the hand test; `fill` puts what it found into the form, `closed` shows it again. */
+  onCheckByHand?: CheckByHand | undefined;
 }
+
+type HandFill = Pick<SampleLabelling, 'label' | 'method' | 'texture'>;
+export type CheckByHand = (
+  current: TrueLabel,
+  fill: (found: HandFill) => void,
+  closed: () => void,
+) => boolean;
 
 /** The soil a photo really shows, how that was decided, and a note. */
 export function SampleForm({
@@ -48,20 +59,37 @@ export function SampleForm({
   error,
   onSubmit,
   onCancel,
+  onCheckByHand,
 }: SampleFormProps) {
   const [label, setLabel] = useState(initial.label);
   const [method, setMethod] = useState(initial.method);
   const [note, setNote] = useState(initial.note);
+  const [texture, setTexture] = useState(initial.texture);
+  // Hidden, not gone, while the hand test is open over it: what was entered stays.
+  const [checking, setChecking] = useState(false);
   const id = useId();
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (!busy) onSubmit({ label, method, note });
+    if (!busy) onSubmit({ label, method, note, ...(texture !== undefined && { texture }) });
+  };
+
+  const checkByHand = () => {
+    const opened = onCheckByHand?.(
+      label,
+      (found) => {
+        setLabel(found.label);
+        setMethod(found.method);
+        setTexture(found.texture);
+      },
+      () => setChecking(false),
+    );
+    if (opened === true) setChecking(true);
   };
 
   return (
     <Dialog
-      open
+      open={!checking}
       onClose={busy ? undefined : onCancel}
       aria-labelledby={`${id}-title`}
       fullWidth
@@ -113,6 +141,9 @@ export function SampleForm({
                 />
               ))}
             </RadioGroup>
+            {onCheckByHand !== undefined && (
+              <HandTestChoice texture={texture?.textureClass} onClick={checkByHand} />
+            )}
           </FormControl>
           <TextField
             fullWidth

@@ -1,4 +1,4 @@
-import { LABELS_ASSET, MODEL_ASSET } from '../shared/model-contract';
+import { LABELS_ASSET, MODEL_ASSET } from './model-contract';
 
 // Written by the build (vite.config.ts); absent in builds that do not define it.
 declare const __MODEL_REVISION__: string | undefined;
@@ -13,4 +13,13 @@ export function versionedAssetUrl(url: URL): URL {
   const withRevision = new URL(url);
   withRevision.searchParams.set('v', __MODEL_REVISION__);
   return withRevision;
+}
+
+/**
+ * The address the classifier loads the shipped model from, under the app's base. Whatever
+ * else reads the model (the samples' model version) asks for this same one, so the copy the
+ * classifier keeps serves it offline and it is downloaded once.
+ */
+export function shippedModelUrl(appBase: URL): URL {
+  return versionedAssetUrl(new URL(MODEL_ASSET, appBase));
 }

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { BackAppBar } from '../../ui/BackAppBar';
 import { PageFrame } from '../../ui/PageFrame';
-import { cropsGreen } from '../../ui/theme';
+import { plantsGreen } from '../../ui/theme';
 import type { PlantRecord } from '../../data/plant-catalogue';
 import { createPageProbe } from '../../net/page-probe';
 import { Plant } from '../../widgets/Plant/Plant';
@@ -48,7 +48,7 @@ export function SuitablePlantsScreen({
     <BackAppBar
       onBack={onBack}
       titleRef={title}
-      barSx={{ bgcolor: cropsGreen, color: '#FFFFFF' }}
+      barSx={{ bgcolor: plantsGreen, color: '#FFFFFF' }}
       titleVariant="h6"
     >
       Suitable crops for {label}

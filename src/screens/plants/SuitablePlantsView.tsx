@@ -1,13 +1,13 @@
 import { findPlants } from '../../data/plant-catalogue';
-import type { CropsPage } from './crops-route';
+import type { PlantsPage } from './plants-route';
 import { SuitablePlantsScreen } from './SuitablePlantsScreen';
 
 /** The crops page for a history entry: the catalogue's list for its category, looked up here so it loads with the page. */
-export function CropsPageView({
+export function SuitablePlantsView({
   label,
   suitablePlants,
   onBack,
-}: CropsPage & { onBack: () => void }) {
+}: PlantsPage & { onBack: () => void }) {
   return (
     <SuitablePlantsScreen
       label={label}

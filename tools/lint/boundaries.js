@@ -1,0 +1,195 @@
+// The project's folders and what each may import: the one list behind both the folder table
+// in docs/architecture.md (`npm run docs:boundaries` writes it) and the import rules in
+// eslint.config.js. Tests and their support (`*.test.ts`, `testdata/`, `test-support.ts`) may
+// import anything.
+
+/**
+ * @typedef {object} Boundary
+ * @property {string} folder the folder, from the repository root
+ * @property {string} holds what it holds, for the doc's table
+ * @property {string[]} mayImport folders (or parents of folders) its code may import besides its own
+ * @property {string} [note] how the doc words the rule, where the list alone says it badly
+ */
+
+/** @type {Boundary[]} */
+export const boundaries = [
+  {
+    folder: 'src/app',
+    holds:
+      'entry (`main.tsx`), root component `MyApp`, page stack and history, service-worker registration',
+    mayImport: ['src'],
+    note: 'everything in `src/`',
+  },
+  {
+    folder: 'src/ui',
+    holds:
+      'theme, page frame, back-button app bar, title font, visually-hidden style, scroll-to-top',
+    mayImport: [],
+    note: 'nothing of the app',
+  },
+  {
+    folder: 'src/screens',
+    holds:
+      '`home/` (home screen and its framework-free state), `plants/` (the suitable-plants page, its route type and its connection check), `samples/` (My samples and the save section) and `handtest/` ("Check it by hand": its steps, drawings and the texture triangle)',
+    mayImport: [
+      'src/ui',
+      'src/widgets',
+      'src/data',
+      'src/samples',
+      'src/texture',
+      'src/net',
+      'src/classifier/client',
+      'src/classifier/shared',
+    ],
+  },
+  {
+    folder: 'src/widgets',
+    holds:
+      'results table, table cells, notices, answer hint, plant cards, website links, the sample form; they take callbacks, never navigation types',
+    mayImport: ['src/ui', 'src/data', 'src/samples', 'src/classifier/shared'],
+  },
+  {
+    folder: 'src/data',
+    holds: 'the soil table, the plant catalogue, notice texts, confidence text, answer hint',
+    mayImport: ['src/classifier/shared'],
+  },
+  {
+    folder: 'src/samples',
+    holds:
+      'saved samples: record, IndexedDB store and schema versions, photo downscaling, model version, persistent storage, export manifest and zip',
+    mayImport: ['src/data', 'src/classifier/shared'],
+  },
+  {
+    folder: 'src/texture',
+    holds:
+      "the hand test's framework-free parts: the feel test's decision table, the texture triangle (class limits and outlines), the mapping onto the app's soils, the jar's reading and its start time kept in IndexedDB, the test's reducer and controller, the result's words",
+    mayImport: ['src/data', 'src/samples', 'src/classifier/shared'],
+  },
+  {
+    folder: 'src/net',
+    holds:
+      'the internet reachability check (HTTPS probes from the service worker or the page); `sw/` is the script the service worker imports',
+    mayImport: [],
+    note: 'itself',
+  },
+  {
+    folder: 'src/classifier/shared',
+    holds:
+      'the channel protocol and `MethodHandlers`, error codes, the model contract (`model-contract.ts`: labels, which mean "no soil", asset paths, input normalisation), the unsure threshold `npm run train` writes (`unsure-threshold.ts`), reading a reply (`reply.ts`), the address of the shipped model with its build revision (`model-url.ts`)',
+    mayImport: [],
+    note: 'itself',
+  },
+  {
+    folder: 'src/classifier/channel',
+    holds: 'the method channel (client end) and the channel server (runner end)',
+    mayImport: ['src/classifier/shared'],
+  },
+  {
+    folder: 'src/classifier/client',
+    holds: "`Tflite`, the app's classifier client, the worker transport and the worker's spawn",
+    mayImport: ['src/classifier/shared', 'src/classifier/channel'],
+  },
+  {
+    folder: 'src/classifier/runner',
+    holds:
+      'the platform-neutral core: service, argument checks, model, image header and type, top results, preprocessing, the LiteRT.js loader',
+    mayImport: ['src/classifier/shared'],
+  },
+  {
+    folder: 'src/classifier/worker',
+    holds:
+      'worker entry, browser platform, decoders (ImageDecoder at a reduced size, full decode), LiteRT.js builds and glue, the download meter',
+    mayImport: ['src/classifier/shared', 'src/classifier/channel', 'src/classifier/runner'],
+  },
+  {
+    folder: 'src/classifier/node',
+    holds:
+      "Node platform, sharp decoder, LiteRT.js in Node, in-process client, the command line's pool of worker threads",
+    mayImport: [
+      'src/classifier/shared',
+      'src/classifier/channel',
+      'src/classifier/client',
+      'src/classifier/runner',
+    ],
+  },
+  {
+    folder: 'src/classifier/files',
+    holds:
+      'reading files that come from outside under guard (Node): stat first, regular files only, a size limit, symbolic links followed only inside the folder given; the command line, evaluation and training read photos, models, labels and manifests through it',
+    mayImport: ['src/classifier/shared'],
+  },
+  {
+    folder: 'evaluation',
+    holds: 'scoring a folder-per-label set, and the metrics',
+    mayImport: ['src/classifier'],
+  },
+  {
+    folder: 'cli',
+    holds: 'the `terrabel` command line',
+    mayImport: ['src', 'evaluation'],
+  },
+  {
+    folder: 'training',
+    holds: 'the model pipeline (`npm run train`)',
+    mayImport: ['src/classifier', 'evaluation', 'tools/tflite'],
+  },
+  {
+    folder: 'tools/vite-plugins',
+    holds:
+      'Vite plugins: PWA, manifest, security headers, compressed copies (`.br`, `.gz`), the list of hashed files (`_immutable`), classic scripts for the service worker',
+    mayImport: ['src/net', 'src/classifier/shared'],
+  },
+  {
+    folder: 'tools/browser',
+    holds:
+      "Chromium launcher, static and production servers, build helper, reading the app's page in tests",
+    mayImport: ['src/data'],
+  },
+  {
+    folder: 'tools/tflite',
+    holds: "the project's TFLite reader and writer, and tiny test models",
+    mayImport: [],
+    note: 'itself',
+  },
+  {
+    folder: 'bench',
+    holds: '`npm run bench`',
+    mayImport: ['src', 'tools'],
+  },
+  {
+    folder: 'e2e',
+    holds: 'browser tests and their fixtures',
+    mayImport: ['src', 'evaluation', 'cli', 'training', 'tools', 'bench', 'scripts'],
+    note: 'anything',
+  },
+];
+
+/** Whether `target` is `folder` or lies below it. */
+function within(target, folder) {
+  return target === folder || target.startsWith(`${folder}/`);
+}
+
+/** The listed folders a boundary's code may not import. */
+export function forbiddenFor(boundary) {
+  return boundaries
+    .map(({ folder }) => folder)
+    .filter(
+      (folder) =>
+        folder !== boundary.folder &&
+        !boundary.mayImport.some((allowed) => within(folder, allowed)),
+    );
+}
+
+/** How the doc's "may import" cell words a boundary. */
+export function mayImportText(boundary) {
+  if (boundary.note !== undefined) return boundary.note;
+  return boundary.mayImport.map((folder) => `\`${folder}/\``).join(', ');
+}
+
+/** The folder table of docs/architecture.md, as markdown. */
+export function boundariesTable() {
+  const rows = boundaries.map(
+    (boundary) => `| \`${boundary.folder}/\` | ${boundary.holds} | ${mayImportText(boundary)} |`,
+  );
+  return ['| folder | what it holds | may import |', '| --- | --- | --- |', ...rows].join('\n');
+}
