@@ -16,6 +16,7 @@ import {
 import { HandTestOpener, type HandTestRequest } from '../screens/handtest/hand-test-opener';
 import { theme } from '../ui/theme';
 import { titleFontFaces } from '../ui/title-font';
+import { classifierFirstSettled } from '../classifier/client/first-load';
 import { OfflineUseNotice } from './OfflineUseNotice';
 import type { OfflineUse } from './register-service-worker';
 
@@ -66,8 +67,9 @@ export function MyApp({ classifierMayStart, offlineUse }: MyAppProps) {
   const covered = plantsPage !== null || samplesOpen || handTestOpen;
 
   useEffect(() => {
-    // Fetched ahead, so the page opens at once (and offline from the precache).
-    void classifierMayStart?.then(loadPlantsPage);
+    // Fetched ahead, so the page opens at once (and offline from the precache); once the
+    // classifier is in, so that it neither competes with its download nor with the first paint.
+    if (classifierMayStart !== undefined) void classifierFirstSettled.then(loadPlantsPage);
   }, [classifierMayStart]);
 
   useEffect(() => {
