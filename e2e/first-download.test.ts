@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OFFLINE_USE_OFF } from '../src/app/OfflineUseNotice';
 import { DOWNLOAD_FAILED_TITLE, TRY_AGAIN } from '../src/data/waiting-texts';
 import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
@@ -42,8 +42,6 @@ afterEach(async () => {
   browser = undefined;
   await server?.close();
 });
-
-afterAll(() => undefined);
 
 /** The URLs the page's caches hold, by cache. */
 function cachedUrls(page: Page): Promise<string[]> {
