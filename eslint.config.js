@@ -22,7 +22,7 @@ export default tseslint.config(
   // Import boundaries, one rule per folder of tools/boundaries.js (the doc's table is written
   // from the same list). Tests and their support stand outside them.
   ...boundaries
-    .filter((boundary) => forbiddenFor(boundary).length > 0)
+    .filter((boundary) => forbiddenFor(boundary).length > 0 || boundary.only !== undefined)
     .map((boundary) => ({
       files: [`${boundary.folder}/**/*.{ts,tsx,js,mjs}`],
       ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testdata/**', '**/test-support.ts'],
@@ -42,7 +42,14 @@ export default tseslint.config(
                 from: forbiddenFor(boundary).map((folder) => `./${folder}`),
                 message: `${boundary.folder}/ may import ${mayImportText(boundary)} (docs/architecture.md)`,
               },
-            ],
+              // Folders of which it may import only some files.
+              ...Object.entries(boundary.only ?? {}).map(([folder, files]) => ({
+                target: `./${boundary.folder}`,
+                from: `./${folder}`,
+                except: files.map((file) => `./${file}`),
+                message: `${boundary.folder}/ may import ${mayImportText(boundary)} (docs/architecture.md)`,
+              })),
+            ].filter((zone) => zone.from.length > 0),
           },
         ],
       },

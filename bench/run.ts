@@ -1,6 +1,8 @@
 // `npm run bench`: every benchmark in one run, printed and written to docs/benchmarks.md.
 // `npm run bench -- --only memory,cli` runs some of them, `-- --model m.tflite --labels l.txt`
-// measures another model; in both cases docs/benchmarks.md is left as it is.
+// measures another model; in both cases docs/benchmarks.md is left as it is. `--compare DIR`
+// times the command line of another checkout or install (its bin/terrabel.mjs) beside this
+// one in the start-up section.
 import { existsSync } from 'node:fs';
 import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
@@ -11,6 +13,7 @@ import { cameraSizedPhotos, photoFolder, sharedSoilPhotos } from './fixtures';
 import { describeMachine } from './machine';
 import { repoRoot, shippedLabels, shippedModel } from './paths';
 import { renderReport } from './report';
+import { cliStartup } from './sections/cli-startup';
 import { cliThroughput } from './sections/cli-throughput';
 import { firstLoad } from './sections/first-load';
 import { inferenceLatency } from './sections/inference';
@@ -20,7 +23,15 @@ import { photoPipeline } from './sections/photo-pipeline';
 import { threadLimit } from './sections/thread-limit';
 import type { BenchTable } from './sections/table';
 
-const sectionNames = ['inference', 'photo', 'cli', 'first-load', 'lighthouse', 'memory'] as const;
+const sectionNames = [
+  'inference',
+  'photo',
+  'cli',
+  'startup',
+  'first-load',
+  'lighthouse',
+  'memory',
+] as const;
 /** Every comparison runs in this many rotating rounds. */
 const ROUNDS = 5;
 
@@ -30,6 +41,7 @@ const { values } = parseArgs({
     model: { type: 'string' },
     labels: { type: 'string' },
     rounds: { type: 'string' },
+    compare: { type: 'string', multiple: true },
   },
 });
 const model = resolve(values.model ?? shippedModel);
@@ -61,45 +73,66 @@ const tables: BenchTable[] = [];
 const soilPhotos = await sharedSoilPhotos();
 const aSoilPhoto = soilPhotos.find((path) => path.includes('/loam/')) ?? (soilPhotos[0] as string);
 
-log('building the bench page');
-const pageFolder = await buildBenchPage(model, labels);
-await mkdir(join(pageFolder, 'photos'), { recursive: true });
-await cp(aSoilPhoto, join(pageFolder, 'photos/soil.jpg'));
-// The page's server lists its files when it starts: every photo goes in before.
-const cameraPhotos = [];
-for (const photo of wanted('photo') ? await cameraSizedPhotos(aSoilPhoto) : []) {
-  await cp(photo.path, join(pageFolder, 'photos', basename(photo.path)));
-  cameraPhotos.push({ photo, url: `photos/${basename(photo.path)}` });
+const modelArgs = isShippedModel ? [] : ['--model', model, '--labels', labels];
+const inBrowser = wanted('inference') || wanted('photo') || wanted('memory');
+
+/** The bench page, built and served only when a section measures in the browser. */
+async function openBenchPage(): Promise<{ session: BenchSession; pageFolder: string }> {
+  log('building the bench page');
+  const pageFolder = await buildBenchPage(model, labels);
+  await mkdir(join(pageFolder, 'photos'), { recursive: true });
+  await cp(aSoilPhoto, join(pageFolder, 'photos/soil.jpg'));
+  // The page's server lists its files when it starts: every photo goes in before.
+  for (const photo of cameraPhotos.map((entry) => entry.photo)) {
+    await cp(photo.path, join(pageFolder, 'photos', basename(photo.path)));
+  }
+  return { session: await BenchSession.open(pageFolder), pageFolder };
 }
-const session = await BenchSession.open(pageFolder);
+
+const cameraPhotos = (wanted('photo') ? await cameraSizedPhotos(aSoilPhoto) : []).map((photo) => ({
+  photo,
+  url: `photos/${basename(photo.path)}`,
+}));
+const page = inBrowser ? await openBenchPage() : undefined;
 try {
-  if (wanted('inference')) {
+  if (page !== undefined && wanted('inference')) {
     log(
       '1. inference latency (LiteRT.js builds and threads, tfjs-tflite; Chromium worker and Node)',
     );
-    tables.push((await inferenceLatency(model, session, 30, rounds, log)).table);
+    tables.push((await inferenceLatency(model, page.session, 30, rounds, log)).table);
   }
-  if (wanted('photo')) {
+  if (page !== undefined && wanted('photo')) {
     log('2. photo to answer for 1, 12 and 48 MP camera-like JPEGs, scaled and full decode');
-    tables.push(await photoPipeline(session, cameraPhotos, rounds, log));
+    tables.push(await photoPipeline(page.session, cameraPhotos, rounds, log));
   }
   if (wanted('cli')) {
-    log('3. command-line throughput on 300 photos with --jobs 1, 2, 4 and the default');
+    log("3. threads with no start-up and no photos to read: the machine's own limit");
+    const limit = await threadLimit(model, aSoilPhoto, rounds, log);
+    log('   command-line throughput on 300 photos from --jobs 1 up to the default');
     tables.push(
-      await cliThroughput(await photoFolder(300), rounds, log, [
-        ...(isShippedModel ? [] : ['--model', model, '--labels', labels]),
-      ]),
+      await cliThroughput(await photoFolder(300), rounds, log, modelArgs, limit.inferencePerThread),
+      limit.table,
     );
-    log("   the same threads with no start-up and no photos to read: the machine's own limit");
-    tables.push(await threadLimit(model, aSoilPhoto, rounds, log));
   }
-  if (wanted('memory')) {
+  if (wanted('startup')) {
+    log('   command-line start-up: one photo, and 300 at --jobs 1 and the default');
+    const others = (values.compare ?? []).map((dir) => ({
+      name: basename(resolve(dir)),
+      bin: resolve(dir, 'bin/terrabel.mjs'),
+    }));
+    tables.push(
+      await cliStartup(aSoilPhoto, await photoFolder(300), rounds, log, modelArgs, others),
+    );
+  }
+  if (page !== undefined && wanted('memory')) {
     log('5. classifier worker memory after 10 and 500 classifications');
-    tables.push(await workerMemory(session, 'photos/soil.jpg'));
+    tables.push(await workerMemory(page.session, 'photos/soil.jpg'));
   }
 } finally {
-  await session.close();
-  await rm(pageFolder, { recursive: true, force: true });
+  if (page !== undefined) {
+    await page.session.close();
+    await rm(page.pageFolder, { recursive: true, force: true });
+  }
 }
 if (wanted('first-load')) {
   log('4. first-visit transfer and time to an interactive home screen');
@@ -112,7 +145,12 @@ if (wanted('lighthouse')) {
 
 const report = renderReport(describeMachine(), new Date().toISOString().slice(0, 10), tables);
 console.log(report);
-if (only.length === sectionNames.length && isShippedModel && rounds >= ROUNDS) {
+if (
+  only.length === sectionNames.length &&
+  isShippedModel &&
+  rounds >= ROUNDS &&
+  values.compare === undefined
+) {
   const target = resolve(repoRoot, 'docs/benchmarks.md');
   await mkdir(resolve(target, '..'), { recursive: true });
   await writeFile(target, report);

@@ -1,13 +1,18 @@
 #!/usr/bin/env node
-// The command line, bundled in memory from its TypeScript sources; the classifier threads
-// start from a bundle of their own, so none of them runs a TypeScript loader.
-import { fileURLToPath } from 'node:url';
-import { bundleInMemory } from './in-memory-bundle.mjs';
+// The command line, from the bundles the package ships (dist-cli/, made by
+// scripts/build-cli.mjs); the classifier threads start from a bundle of their own.
+import { existsSync } from 'node:fs';
 
-const source = (path) => fileURLToPath(new URL(path, import.meta.url));
-const bundles = await bundleInMemory({
-  main: source('../cli/main.ts'),
-  thread: source('../src/classifier/node/thread-runner.ts'),
-});
-const { runCli } = await import(bundles.main.href);
-await runCli(process.argv, bundles.thread);
+// In a checkout, with its sources beside it, a bundle older than them is built again first.
+if (existsSync(new URL('../scripts/build-cli.mjs', import.meta.url))) {
+  const { ensureBuilt, NoBundler } = await import('../scripts/build-cli.mjs');
+  try {
+    await ensureBuilt();
+  } catch (error) {
+    if (!(error instanceof NoBundler)) throw error;
+    process.stderr.write(`terrabel: ${error.message}\n`);
+    process.exit(1);
+  }
+}
+const { runCli } = await import('../dist-cli/main.js');
+await runCli(process.argv, new URL('../dist-cli/thread.js', import.meta.url));

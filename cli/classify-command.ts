@@ -1,12 +1,16 @@
 import { resolve } from 'node:path';
 import type { Command } from 'commander';
-import { appLoadArgs, appRunArgs } from '../src/classifier/client/tflite';
-import { RunnerPool } from '../src/classifier/node/runner-pool';
-import { mapInOrder } from '../evaluation/in-order';
+import { appRunArgs } from '../src/classifier/shared/call-args';
+import {
+  ClassifierThreadsEnded,
+  mapInOrder,
+  openClassifier,
+  type NodeClassifier,
+} from '../src/classifier/node/open-classifier';
 import { ExitStatus } from './exit-status';
 import { collectImagePaths, type ListingFailures } from './image-paths';
-import { jobsFor, type JobsOptions } from './jobs-option';
-import { assetOverrides, checkModelFiles, type ModelOptions } from './model-options';
+import type { JobsOptions } from './jobs-option';
+import { checkModelFiles, type ModelOptions } from './model-options';
 import { outcomeJson } from './outcome-json';
 import { answerText, failureLine } from './outcome-text';
 import { classifyPhoto, failedOutcome } from './photo-outcome';
@@ -17,23 +21,21 @@ export interface ClassifyOptions extends ModelOptions, JobsOptions {
 }
 
 /** Starts the classifier threads, saying so on a terminal; null (and why) when loading fails. */
-export async function openClassifiers(
-  jobs: number,
-  options: ModelOptions,
-  firstPaths: readonly string[] = [],
-): Promise<RunnerPool | null> {
+async function openClassifiers(
+  options: ModelOptions & JobsOptions,
+  photos: readonly string[],
+  threadScript: URL,
+): Promise<NodeClassifier | null> {
   const stderr = process.stderr;
   if (stderr.isTTY) stderr.write('Loading the model…');
   try {
-    // One thread each: the pool, not LiteRT.js, spreads the work over the cores.
-    const pool = await RunnerPool.open(
-      jobs,
-      { assetOverrides: assetOverrides(options) },
-      appLoadArgs(1),
-      firstPaths,
-    );
+    const classifier = await openClassifier({
+      ...options,
+      photos,
+      runIn: { threadScript },
+    });
     if (stderr.isTTY) stderr.write('\r\x1b[2K');
-    return pool;
+    return classifier;
   } catch (error) {
     if (stderr.isTTY) stderr.write('\r\x1b[2K');
     stderr.write(`terrabel: the model could not be loaded: ${(error as Error).message}\n`);
@@ -45,6 +47,7 @@ export async function classifyCommand(
   command: Command,
   inputs: string[],
   options: ClassifyOptions,
+  threadScript: URL,
 ): Promise<number> {
   checkModelFiles(command, options);
   const existing = new Set<string>();
@@ -56,25 +59,27 @@ export async function classifyCommand(
     });
   }
   const pool = await openClassifiers(
-    jobsFor(options, paths.length),
     options,
     paths.filter((path) => !listed.has(path)).map((path) => resolve(path)),
+    threadScript,
   );
   if (pool === null) return ExitStatus.someFailed;
   const classifier = { runModelOnImage: (path: string) => pool.runModelOnImage(appRunArgs(path)) };
   const output = startProgress(paths.length, { stdout: process.stdout, stderr: process.stderr });
   let failures = 0;
+  let answered = 0;
+  let stopped: ClassifierThreadsEnded | undefined;
   try {
-    // Two photos per thread in flight: each has the next one read while it classifies.
     await mapInOrder(
       paths,
-      pool.size * 2,
+      pool.lanes,
       async (path) => {
         const failure = listed.get(path);
         if (failure !== undefined) return failedOutcome(path, failure);
         return classifyPhoto(classifier, path, existing.has(path));
       },
       (outcome) => {
+        answered += 1;
         if (options.json) output.out(`${outcomeJson(outcome)}\n`);
         if (outcome.ok) {
           if (!options.json) output.out(`${answerText(outcome)}\n`);
@@ -85,9 +90,18 @@ export async function classifyCommand(
       },
       () => output.step(),
     );
+  } catch (error) {
+    if (!(error instanceof ClassifierThreadsEnded)) throw error;
+    stopped = error;
   } finally {
     output.stop();
     await pool.close({ atExit: true });
+  }
+  if (stopped !== undefined) {
+    process.stderr.write(
+      `terrabel: the classifier stopped: ${stopped.message}; ${paths.length - answered} of ${paths.length} images were not classified\n`,
+    );
+    return ExitStatus.classifierStopped;
   }
   if (failures > 0) {
     process.stderr.write(

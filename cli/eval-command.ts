@@ -5,6 +5,7 @@ import { fileErrorOf } from '../src/classifier/files/guarded-file';
 import { LABELS } from '../src/classifier/shared/model-contract';
 import { formatMetrics, metricsJson } from '../evaluation/metrics-format';
 import { evaluateFolder, labelledPhotos, unlabelledFolders } from '../evaluation/folder-eval';
+import { ClassifierThreadsEnded } from '../src/classifier/node/open-classifier';
 import type { JobsOptions } from './jobs-option';
 import { printable } from './printable';
 import { checkModelFiles, type ModelOptions } from './model-options';
@@ -20,6 +21,7 @@ export async function evalCommand(
   command: Command,
   dir: string,
   options: EvalOptions,
+  threadScript: URL,
 ): Promise<number> {
   checkModelFiles(command, options);
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {
@@ -54,6 +56,7 @@ export async function evalCommand(
       ...(options.model ? { model: resolve(options.model) } : {}),
       ...(options.labels ? { labels: resolve(options.labels) } : {}),
       ...(options.jobs === undefined ? {} : { jobs: options.jobs }),
+      threadScript,
       onProgress: (_done, total) => {
         progress ??= startProgress(total, streams);
         progress.step();
@@ -61,6 +64,10 @@ export async function evalCommand(
     });
   } catch (error) {
     progress?.stop();
+    if (error instanceof ClassifierThreadsEnded) {
+      process.stderr.write(`terrabel: the classifier stopped: ${error.message}\n`);
+      return ExitStatus.classifierStopped;
+    }
     process.stderr.write(`terrabel: ${(error as Error).message}\n`);
     return ExitStatus.someFailed;
   }

@@ -3,7 +3,7 @@ import { chmod, mkdir, mkdtemp, rm, symlink, truncate, writeFile } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeTflite } from '../src/classifier/node/node-client';
+import { createNodeTflite } from '../src/classifier/node/test-support';
 import { LABELS_ASSET, MODEL_ASSET } from '../src/classifier/shared/model-contract';
 import { collectImagePaths } from './image-paths';
 import { classifyPhoto } from './photo-outcome';

@@ -1,27 +1,9 @@
 import { isUtf8 } from 'node:buffer';
 import { readdir, stat } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileErrorOf, invalidName } from '../src/classifier/files/guarded-file';
 import type { ChannelError } from '../src/classifier/shared/channel-error';
-
-/** Endings of the files taken from a walked folder; a file named on the command line is always tried. */
-const imageExtensions = new Set([
-  '.jpg',
-  '.jpeg',
-  '.png',
-  '.webp',
-  '.gif',
-  '.bmp',
-  '.avif',
-  '.tif',
-  '.tiff',
-  '.heic',
-  '.heif',
-]);
-
-export function hasImageExtension(name: string): boolean {
-  return imageExtensions.has(extname(name).toLowerCase());
-}
+import { hasImageExtension } from '../src/classifier/shared/image-extensions';
 
 const byNaturalOrder = new Intl.Collator('en', { numeric: true }).compare;
 

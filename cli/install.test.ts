@@ -16,9 +16,7 @@ const cleanEnv = Object.fromEntries(
 
 function run(command: string, args: readonly string[], cwd: string): Promise<CliRun> {
   return new Promise((done) => {
-    // The bundles it keeps go with the install, not into the user's own cache folder.
-    const env = { ...cleanEnv, XDG_CACHE_HOME: join(dir, 'cache') };
-    execFile(command, args, { cwd, env }, (error, stdout, stderr) => {
+    execFile(command, args, { cwd, env: cleanEnv }, (error, stdout, stderr) => {
       const status = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
       done({ status, stdout, stderr });
     });
@@ -53,7 +51,16 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 
 describe('the packed package installed with --omit=dev', () => {
   test('holds no development tools', () => {
-    for (const name of ['vite', 'vitest', 'react', '@mui/material', 'typescript']) {
+    // It ships built: no bundler nor TypeScript loader at run time.
+    for (const name of [
+      'vite',
+      'vitest',
+      'react',
+      '@mui/material',
+      'typescript',
+      'esbuild',
+      'tsx',
+    ]) {
       expect(existsSync(join(app, 'node_modules', name)), name).toBe(false);
     }
   });

@@ -1,12 +1,9 @@
 import { InvalidArgumentError, type Command } from 'commander';
-import { defaultJobs } from '../src/classifier/node/runner-pool';
+import { defaultJobs, MAX_JOBS } from '../src/classifier/node/open-classifier';
 
 export interface JobsOptions {
   jobs?: number;
 }
-
-/** More threads than this only add memory (each holds a model) on any machine in reach. */
-const MAX_JOBS = 64;
 
 function parseJobs(value: string): number {
   const jobs = Number(value);
@@ -23,9 +20,4 @@ export function withJobsOption(command: Command): Command {
     `photos classified at once, each thread with its own model (default: the cores minus one, here ${defaultJobs()})`,
     parseJobs,
   );
-}
-
-/** Threads for a run of `photos` photos: never more than there are photos. */
-export function jobsFor(options: JobsOptions, photos: number): number {
-  return Math.max(1, Math.min(options.jobs ?? defaultJobs(), photos));
 }

@@ -1,18 +1,16 @@
 import { CommanderError } from 'commander';
-import { setThreadScript } from '../src/classifier/node/runner-pool';
 import { ExitStatus } from './exit-status';
 import { exitOnUnexpected, guardProcess } from './fatal-errors';
 import { createProgram } from './program';
 
 /**
  * Runs the command line on `argv`, leaving the exit status in `process.exitCode`;
- * `threadScript` is the module the classifier threads start from, when not the default.
+ * `threadScript` is the module the classifier threads start from.
  */
-export async function runCli(argv: readonly string[], threadScript?: URL): Promise<void> {
-  if (threadScript !== undefined) setThreadScript(threadScript);
+export async function runCli(argv: readonly string[], threadScript: URL): Promise<void> {
   guardProcess();
   try {
-    await createProgram().parseAsync(argv);
+    await createProgram(threadScript).parseAsync(argv);
   } catch (error) {
     if (!(error instanceof CommanderError)) exitOnUnexpected(error);
     // Help and version end with 0; errors our commands raise carry their own status;

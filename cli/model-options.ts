@@ -1,5 +1,4 @@
 import type { Command } from 'commander';
-import { LABELS_ASSET, MODEL_ASSET } from '../src/classifier/shared/model-contract';
 import { ExitStatus } from './exit-status';
 import { modelFileProblem } from './model-files';
 
@@ -22,12 +21,4 @@ export function withModelOptions(command: Command): Command {
 export function checkModelFiles(command: Command, options: ModelOptions): void {
   const problem = modelFileProblem(options);
   if (problem !== undefined) command.error(problem, { exitCode: ExitStatus.badUsage });
-}
-
-/** The packaged paths the runner reads from the files given instead. */
-export function assetOverrides(options: ModelOptions): Record<string, string> {
-  return {
-    ...(options.model === undefined ? {} : { [MODEL_ASSET]: options.model }),
-    ...(options.labels === undefined ? {} : { [LABELS_ASSET]: options.labels }),
-  };
 }

@@ -4,6 +4,7 @@ import { ChannelError } from '../src/classifier/shared/channel-error';
 import { whyMissing } from '../src/classifier/files/guarded-file';
 import type { ClassificationResult } from '../src/classifier/shared/protocol';
 import { readReply } from '../src/classifier/shared/reply';
+import { ClassifierThreadsEnded } from '../src/classifier/node/open-classifier';
 
 /** What one photo came to: an answer with a label, or a reason why there is none. */
 export type PhotoOutcome =
@@ -35,7 +36,7 @@ export function failedOutcome(file: string, error: unknown): PhotoOutcome {
 }
 
 /**
- * Classifies one file; every failure becomes an outcome so the run can go on. A file that
+ * Classifies one file; every failure of the photo becomes an outcome so the run can go on. A file that
  * `existed` when the run listed it and is missing now was deleted or moved in between.
  */
 export async function classifyPhoto(
@@ -46,6 +47,8 @@ export async function classifyPhoto(
   try {
     return outcomeOf(file, await tflite.runModelOnImage(resolve(file)));
   } catch (error) {
+    // Not this photo's failure: the run cannot go on.
+    if (error instanceof ClassifierThreadsEnded) throw error;
     if (error instanceof ChannelError && error.code === 'file-not-found') {
       // A broken link or a garbled name is not a file that went away.
       const why = whyMissing(file);

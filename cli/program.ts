@@ -5,7 +5,7 @@ import { cropsCommand, type CropsOptions } from './crops-command';
 import { evalCommand, type EvalOptions } from './eval-command';
 import { withJobsOption } from './jobs-option';
 import { withModelOptions } from './model-options';
-import { MAX_PHOTO_BYTES } from '../src/classifier/runner/image-header';
+import { MAX_PHOTO_BYTES } from '../src/classifier/node/open-classifier';
 
 const exitStatusHelp = `
 Only regular files (symbolic links followed) of at most ${MAX_PHOTO_BYTES / 2 ** 20} MiB are read;
@@ -13,11 +13,15 @@ a pipe, a device or a bigger file fails on its own line.
 
 Exit status: 0 when every image was classified, 1 when some could not be
 (each gets a one-line error naming the file or the folder that could not be read),
-2 for bad usage, 4 when the output could not be written (a full disk), 5 for an
-unexpected error (told in one line).`;
+2 for bad usage, 3 when the classifier stopped (every classifier thread ended),
+4 when the output could not be written (a full disk), 5 for an unexpected error
+(told in one line).`;
 
-/** The `terrabel` command; each action leaves its exit status in `process.exitCode`. */
-export function createProgram(): Command {
+/**
+ * The `terrabel` command; each action leaves its exit status in `process.exitCode`.
+ * `threadScript` is the module the classifier threads start from.
+ */
+export function createProgram(threadScript: URL): Command {
   const program = new Command('terrabel')
     .description('Names the soil in photos with the classifier the app runs on the phone.')
     .version(packageJson.version, '-V, --version', 'print the version and exit')
@@ -38,7 +42,7 @@ export function createProgram(): Command {
   )
     .addHelpText('after', exitStatusHelp)
     .action(async function (this: Command, inputs: string[], options: ClassifyOptions) {
-      process.exitCode = await classifyCommand(this, inputs, options);
+      process.exitCode = await classifyCommand(this, inputs, options, threadScript);
     });
 
   withJobsOption(
@@ -54,10 +58,10 @@ export function createProgram(): Command {
   )
     .addHelpText(
       'after',
-      '\nExit status: 0 when every photo was classified, 1 when some could not be, 2 for bad usage,\n4 when the output could not be written, 5 for an unexpected error.',
+      '\nExit status: 0 when every photo was classified, 1 when some could not be, 2 for bad usage,\n3 when the classifier stopped, 4 when the output could not be written, 5 for an unexpected error.',
     )
     .action(async function (this: Command, dir: string, options: EvalOptions) {
-      process.exitCode = await evalCommand(this, dir, options);
+      process.exitCode = await evalCommand(this, dir, options, threadScript);
     });
 
   program

@@ -4,11 +4,12 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeTflite } from '../src/classifier/node/node-client';
+import { createNodeTflite } from '../src/classifier/node/test-support';
 import { securityHeadersPlugin } from '../tools/vite-plugins/security-headers-plugin';
 import { ClassifierService } from '../src/classifier/runner/classifier-service';
 import { createNodePlatform } from '../src/classifier/node/node-platform';
 import { badInputs } from '../src/classifier/node/testdata/bad-inputs';
+import { appRunArgs } from '../src/classifier/shared/call-args';
 import { LABELS } from '../src/classifier/shared/model-contract';
 import { MAX_PHOTO_BYTES } from '../src/classifier/runner/image-header';
 import {
@@ -368,11 +369,10 @@ describe('classifier worker in Chromium', () => {
       for (const decoder of ['scaled', 'full'] as const) {
         expect((await invoke('loadModel', app, decoder)).ok).toBe(true);
       }
-      const runArgs = { imageMean: 0, imageStd: 255, numResults: 2, threshold: 0.2, asynch: true };
       for (const photo of photos) {
         const [scaled, full] = await Promise.all(
           (['scaled', 'full'] as const).map((decoder) =>
-            invoke('runModelOnImage', { path: photo.url, ...runArgs }, decoder),
+            invoke('runModelOnImage', appRunArgs(photo.url), decoder),
           ),
         );
         const top = (outcome: Outcome | undefined) =>
@@ -390,11 +390,10 @@ describe('classifier worker in Chromium', () => {
       expect((await invoke('loadModel', app)).ok).toBe(true);
       const node = createNodeTflite();
       await node.loadModel();
-      const args = { imageMean: 0, imageStd: 255, numResults: 2, threshold: 0.2, asynch: true };
       let correct = 0;
       for (const photo of photos) {
         const url = await objectUrl(await readFile(photo.file), 'image/jpeg');
-        const outcome = await invoke('runModelOnImage', { path: url, ...args });
+        const outcome = await invoke('runModelOnImage', appRunArgs(url));
         if (!outcome.ok) throw new Error(`${photo.file}: ${outcome.code}`);
         const inBrowser = outcome.value as ClassificationResult[];
         const inNode = (await node.runModelOnImage(photo.file)) ?? [];

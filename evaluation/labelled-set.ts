@@ -5,9 +5,8 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileErrorOf, invalidName, resolveInside } from '../src/classifier/files/guarded-file';
 import { ChannelError } from '../src/classifier/shared/channel-error';
+import { hasImageExtension } from '../src/classifier/shared/image-extensions';
 import { LABELS } from '../src/classifier/shared/model-contract';
-
-const PHOTO = /\.(jpe?g|png|webp|gif|bmp|tiff?|avif|heic|heif)$/i;
 
 export interface LabelledSet {
   /** Photos to score, in label order, then name order; `truth` is the label's index. */
@@ -38,7 +37,7 @@ export function readLabelledSet(dir: string): LabelledSet {
     }
     const files = names
       .map((raw) => ({ raw, name: raw.toString('utf8') }))
-      .filter(({ name }) => PHOTO.test(name))
+      .filter(({ name }) => hasImageExtension(name))
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const { raw, name } of files) {
       const path = join(folder, name);

@@ -9,7 +9,7 @@ import { argmax } from '../evaluation/metrics';
 import { readManifest } from './manifest';
 import { readTrainedSplit } from './trained-split';
 import { classifyAll } from '../evaluation/folder-eval';
-import { openRunner } from '../evaluation/in-process-runner';
+import { openClassifier } from '../src/classifier/node/open-classifier';
 
 const labelsFile = resolve(REPO_ROOT, 'public/assets/labels.txt');
 const modelFile = resolve(REPO_ROOT, 'public/assets/final_model.tflite');
@@ -47,7 +47,11 @@ describe('label order', () => {
       );
       expect(trained.size).toBeGreaterThan(0);
       const photos = readManifest(photoDir).filter((p) => trained.has(`${p.label}/${p.file}`));
-      const service = await openRunner({ model: modelFile, labels: labelsFile });
+      const service = await openClassifier({
+        model: modelFile,
+        labels: labelsFile,
+        runIn: 'this-process',
+      });
       try {
         for (const [index, label] of LABELS.entries()) {
           const some = photos

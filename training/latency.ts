@@ -2,7 +2,7 @@
 import { compileModel, loadLiteRtNode } from '../src/classifier/node/litert';
 import { VIEWS } from '../src/classifier/runner/preprocess';
 import { classifyAll } from '../evaluation/folder-eval';
-import { openRunner } from '../evaluation/in-process-runner';
+import { openClassifier } from '../src/classifier/node/open-classifier';
 
 export interface Latency {
   /** Median of one inference on one view, milliseconds. */
@@ -45,7 +45,7 @@ export async function measureLatency(
     input.delete();
     model.delete();
   }
-  const service = await openRunner({ model: modelPath });
+  const service = await openClassifier({ model: modelPath, runIn: 'this-process' });
   const photoTimes: number[] = [];
   try {
     for (const [n, path] of photos.entries()) {

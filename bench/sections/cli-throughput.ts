@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { defaultJobs } from '../../src/classifier/node/runner-pool';
+import { defaultJobs } from '../../src/classifier/node/open-classifier';
 import { repoRoot } from '../paths';
 import { rotatingRounds } from '../rounds';
 import { median, ms } from '../stats';
@@ -32,19 +32,29 @@ function timeClassify(
   });
 }
 
+/** --jobs values worth trying on a machine: 1, 2, then every second count up to the default. */
+export function jobsSweep(fallback: number): number[] {
+  const counts = [1, 2];
+  for (let n = 4; n < fallback; n += 2) counts.push(n);
+  return [...new Set([...counts, fallback])].filter((n) => n <= fallback).sort((a, b) => a - b);
+}
+
 /**
- * Item 3: the command line on a folder of photos with 1, 2, 4 and the default number of
- * threads, in rotating rounds; throughput against what that many single-thread runs would give.
+ * Item 3: the command line on a folder of photos from 1 thread up to the default, in rotating
+ * rounds; throughput against what that many single-thread runs would give, against the best
+ * --jobs of this machine, and per thread against the machine's own ceiling for that many
+ * threads (`ceiling`, from the threads-alone table, where it was measured).
  */
 export async function cliThroughput(
   folder: string,
   rounds: number,
   log: (message: string) => void,
   modelArgs: readonly string[] = [],
+  ceiling: ReadonlyMap<number, number> = new Map(),
 ): Promise<BenchTable> {
   const photos = (await readdir(folder)).length;
   const fallback = defaultJobs();
-  const jobs = [...new Set([1, 2, 4, fallback])];
+  const jobs = jobsSweep(fallback);
   const answered = new Map<number, number>();
   const stats = await rotatingRounds(
     jobs.map(String),
@@ -58,6 +68,7 @@ export async function cliThroughput(
   );
   const rate = (n: number) => photos / (median(stats[String(n)]?.medians ?? []) / 1000);
   const oneJob = rate(1);
+  const best = Math.max(...jobs.map(rate));
   const rows = jobs.map((n) => {
     const runs = stats[String(n)]?.medians ?? [];
     const ones = stats['1']?.medians ?? [];
@@ -70,11 +81,13 @@ export async function cliThroughput(
       rate(n).toFixed(1),
       `${(rate(n) / oneJob).toFixed(2)}×`,
       `${(rate(n) / oneJob / n).toFixed(2)} (${Math.min(...efficiencies).toFixed(2)}–${Math.max(...efficiencies).toFixed(2)})`,
+      `${(rate(n) / best).toFixed(2)}`,
+      ceiling.has(n) ? `${(rate(n) / oneJob / n / (ceiling.get(n) as number)).toFixed(2)}` : '',
     ];
   });
   return {
     title: 'Command-line throughput',
-    note: `terrabel classify --json --jobs N on ${photos} real soil photos (at most 448 px), ${rounds} rotating rounds, one run per round each; wall time of the whole command (start-up and model load in every thread included), median over rounds. Speed-up: throughput against --jobs 1. Per thread: throughput ÷ (N × the one-thread throughput), with the range of the per-round values; 1.00 would be perfect scaling. The machine has ${fallback + 1} logical cores, shared with whatever else runs on it.`,
+    note: `terrabel classify --json --jobs N on ${photos} real soil photos (at most 448 px), ${rounds} rotating rounds, one run per round each; wall time of the whole command (start-up and model load in every thread included), median over rounds. Speed-up: throughput against --jobs 1. Per thread: throughput ÷ (N × the one-thread throughput), with the range of the per-round values; 1.00 would be perfect scaling. Of best: throughput against the best --jobs in this run. Of ceiling: the per-thread figure over what the machine gives that many threads doing inference alone (the threads-alone table), where that was measured. The machine has ${fallback + 1} logical cores, shared with whatever else runs on it.`,
     headers: [
       '--jobs',
       'Photos answered',
@@ -82,6 +95,8 @@ export async function cliThroughput(
       'Images per second',
       'Speed-up',
       'Per thread (range)',
+      'Of best',
+      'Of ceiling',
     ],
     rows,
   };

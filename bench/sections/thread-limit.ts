@@ -1,5 +1,5 @@
 import { timeThreadsTogether } from '../node/thread-ceiling';
-import { defaultJobs } from '../../src/classifier/node/runner-pool';
+import { defaultJobs } from '../../src/classifier/node/open-classifier';
 import { rotatingRounds } from '../rounds';
 import { median } from '../stats';
 import type { BenchTable } from './table';
@@ -19,8 +19,9 @@ export async function threadLimit(
   photo: string,
   rounds: number,
   log: (message: string) => void,
-): Promise<BenchTable> {
+): Promise<{ table: BenchTable; inferencePerThread: Map<number, number> }> {
   const counts = [...new Set([1, 4, defaultJobs()])];
+  const inferencePerThread = new Map<number, number>();
   const variants = (Object.keys(WORKLOADS) as Workload[]).flatMap((workload) =>
     counts.map((threads) => `${workload} ${threads}`),
   );
@@ -46,16 +47,18 @@ export async function threadLimit(
     // Each thread does the one-thread run's work: per thread = one thread's time ÷ this time.
     const perRound = runs.map((value, i) => (ones[i] as number) / value);
     const overall = median(ones) / median(runs);
+    if (workload === 'inference') inferencePerThread.set(Number(threads), overall);
     return [
       WORKLOADS[workload].label,
       threads,
       `${overall.toFixed(2)} (${Math.min(...perRound).toFixed(2)}–${Math.max(...perRound).toFixed(2)})`,
     ];
   });
-  return {
+  const table: BenchTable = {
     title: 'Threads alone: what the machine gives per thread',
     note: `N worker threads each do the same fixed work (${WORKLOADS.inference.repeats} warm inferences of the shipped model on one decoded photo, or a loop of integer arithmetic), all started at once after every thread is ready, so no start-up and no photo reading is timed; ${rounds} rotating rounds. Per thread: the one-thread wall time ÷ the N-thread wall time, with the range of the per-round values; 1.00 would be perfect scaling. This is the ceiling for the command-line table's per-thread figure, which also pays for start-up and decoding.`,
     headers: ['Work', 'Threads', 'Per thread (range)'],
     rows,
   };
+  return { table, inferencePerThread };
 }

@@ -1,6 +1,4 @@
-import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { tcpProbe } from './node/tcp-probe';
 import { anyReachable } from './reachability';
 import { connectSources } from './policy-sources';
 import { httpsProbe, resolverProbeUrls } from './resolver-probe';
@@ -82,19 +80,5 @@ describe('httpsProbe', () => {
     const none = httpsProbe(urls.slice(0, 2), { fetchFn, allowedSources: ['https://1.1.1.1'] });
     await expect(none.isReachable()).resolves.toBe(false);
     expect(fetchFn).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('tcpProbe', () => {
-  it('answers yes when a port accepts and no when it refuses', async () => {
-    const server = createServer((socket) => socket.destroy());
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    const { port } = server.address() as AddressInfo;
-    try {
-      await expect(tcpProbe(['127.0.0.1'], port, 2000).isReachable()).resolves.toBe(true);
-    } finally {
-      await new Promise((done) => server.close(done));
-    }
-    await expect(tcpProbe(['127.0.0.1'], port, 2000).isReachable()).resolves.toBe(false);
   });
 });

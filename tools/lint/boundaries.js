@@ -8,6 +8,7 @@
  * @property {string} folder the folder, from the repository root
  * @property {string} holds what it holds, for the doc's table
  * @property {string[]} mayImport folders (or parents of folders) its code may import besides its own
+ * @property {Record<string, string[]>} [only] of some folders it may import, the only files it may import
  * @property {string} [note] how the doc words the rule, where the list alone says it badly
  */
 
@@ -75,7 +76,7 @@ export const boundaries = [
   {
     folder: 'src/classifier/shared',
     holds:
-      'the channel protocol and `MethodHandlers`, error codes, the model contract (`model-contract.ts`: labels, which mean "no soil", asset paths, input normalisation), the unsure threshold `npm run train` writes (`unsure-threshold.ts`), reading a reply (`reply.ts`), the address of the shipped model with its build revision (`model-url.ts`)',
+      'the channel protocol and `MethodHandlers`, error codes, the model contract (`model-contract.ts`: labels, which mean "no soil", asset paths, input normalisation), the call arguments (`call-args.ts`: the app\'s, and every label\'s for an evaluation), the file endings taken as photos (`image-extensions.ts`), the unsure threshold `npm run train` writes (`unsure-threshold.ts`), reading a reply (`reply.ts`), the address of the shipped model with its build revision (`model-url.ts`)',
     mayImport: [],
     note: 'itself',
   },
@@ -105,7 +106,7 @@ export const boundaries = [
   {
     folder: 'src/classifier/node',
     holds:
-      "Node platform, sharp decoder, LiteRT.js in Node, in-process client, the command line's pool of worker threads",
+      "the one way in from Node, `open-classifier.ts` (model files and jobs in; a pool of worker threads started from the thread script it is given, or the classifier in this process, out); the pool (`runner-pool.ts`, which starts a thread that ended again), `mapInOrder` (`in-order.ts`), the in-process runner, the thread's module (`thread-runner.ts`), Node platform, sharp decoder, LiteRT.js in Node; `test-support.ts`, the app's channel answered in this process, is for tests",
     mayImport: [
       'src/classifier/shared',
       'src/classifier/channel',
@@ -122,12 +123,21 @@ export const boundaries = [
   {
     folder: 'evaluation',
     holds: 'scoring a folder-per-label set, and the metrics',
-    mayImport: ['src/classifier'],
+    mayImport: ['src/classifier/shared', 'src/classifier/files', 'src/classifier/node'],
+    only: { 'src/classifier/node': ['open-classifier.ts'] },
   },
   {
     folder: 'cli',
-    holds: 'the `terrabel` command line',
-    mayImport: ['src', 'evaluation'],
+    holds:
+      'the `terrabel` command line; `bin/terrabel.mjs` runs its bundles from `dist-cli/`, which `scripts/build-cli.mjs` makes',
+    mayImport: [
+      'src/data',
+      'src/classifier/shared',
+      'src/classifier/files',
+      'src/classifier/node',
+      'evaluation',
+    ],
+    only: { 'src/classifier/node': ['open-classifier.ts'] },
   },
   {
     folder: 'training',
@@ -181,10 +191,21 @@ export function forbiddenFor(boundary) {
     );
 }
 
+/** The files of a folder a boundary may import, where it may import only some. */
+export function onlyFilesOf(boundary, folder) {
+  return boundary.only?.[folder];
+}
+
 /** How the doc's "may import" cell words a boundary. */
 export function mayImportText(boundary) {
   if (boundary.note !== undefined) return boundary.note;
-  return boundary.mayImport.map((folder) => `\`${folder}/\``).join(', ');
+  return boundary.mayImport
+    .map((folder) => {
+      const files = onlyFilesOf(boundary, folder);
+      if (files === undefined) return `\`${folder}/\``;
+      return files.map((file) => `\`${folder}/${file}\``).join(', ');
+    })
+    .join(', ');
 }
 
 /** The folder table of docs/architecture.md, as markdown. */

@@ -3,16 +3,17 @@ import { join, relative, resolve } from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 import { architectureDoc, withBoundariesTable } from './architecture-doc';
-import { boundaries, forbiddenFor } from './boundaries.js';
+import { boundaries, forbiddenFor, onlyFilesOf } from './boundaries.js';
 
 const root = resolve(import.meta.dirname, '../..');
 const eslint = new ESLint({ cwd: root });
 
-/** A source file of `folder` that is not a test, for an import to point at. */
-function someModuleIn(folder: string): string {
+/** A source file of `folder` that is not a test (nor one of `except`), for an import to point at. */
+function someModuleIn(folder: string, except: readonly string[] = []): string {
   const entries = readdirSync(join(root, folder), { recursive: true, encoding: 'utf8' });
   const file = entries
     .filter((name) => /\.tsx?$/.test(name) && !/\.test\.|testdata|\.d\.ts$/.test(name))
+    .filter((name) => !except.includes(name))
     .sort()[0];
   if (file === undefined) throw new Error(`${folder} holds no module to import`);
   return join(root, folder, file);
@@ -45,7 +46,17 @@ describe('import boundaries', () => {
         expect(errors[0]).toContain(`${folder}/ may import`);
       }
       for (const allowed of [folder, ...boundary.mayImport]) {
-        expect(await boundaryErrors(folder, someModuleIn(allowed)), allowed).toEqual([]);
+        const only = onlyFilesOf(boundary, allowed);
+        if (only === undefined) {
+          expect(await boundaryErrors(folder, someModuleIn(allowed)), allowed).toEqual([]);
+          continue;
+        }
+        // Of a folder it may import only some files from, those pass and another is refused.
+        for (const file of only) {
+          expect(await boundaryErrors(folder, join(root, allowed, file)), file).toEqual([]);
+        }
+        const other = await boundaryErrors(folder, someModuleIn(allowed, only));
+        expect(other, `${folder} importing another file of ${allowed}`).toHaveLength(1);
       }
     },
   );

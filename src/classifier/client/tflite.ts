@@ -1,30 +1,7 @@
 import type { MethodChannel } from '../channel/method-channel';
-import { INPUT_NORMALISATION, LABELS_ASSET, MODEL_ASSET } from '../shared/model-contract';
-import type { ClassificationResult, LoadModelArgs, RunModelOnImageArgs } from '../shared/protocol';
+import { appLoadArgs, appRunArgs } from '../shared/call-args';
+import type { ClassificationResult } from '../shared/protocol';
 import { defaultNumThreads } from '../shared/thread-count';
-
-/** The arguments of the app's "loadModel". */
-export function appLoadArgs(numThreads: number): LoadModelArgs {
-  return {
-    model: MODEL_ASSET,
-    labels: LABELS_ASSET,
-    numThreads,
-    isAsset: true,
-    useGpuDelegate: false,
-  };
-}
-
-/** The arguments of the app's "runModelOnImage": `photo`, the picked file, travels with it. */
-export function appRunArgs(path: string, photo?: Blob): RunModelOnImageArgs {
-  return {
-    path,
-    ...(photo === undefined ? {} : { photo }),
-    ...INPUT_NORMALISATION,
-    numResults: 2,
-    threshold: 0.2,
-    asynch: true,
-  };
-}
 
 /** The app's only bridge to the classifier; fills in every argument of each call. */
 export class Tflite {

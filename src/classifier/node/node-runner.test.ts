@@ -8,7 +8,7 @@ import {
   type MeanColourClassifierOptions,
 } from '../../../tools/tflite/fixtures';
 import { ChannelError } from '../shared/channel-error';
-import { createNodeTflite } from './node-client';
+import { createNodeTflite } from './test-support';
 import type { RunModelOnImageArgs } from '../shared/protocol';
 import { ClassifierService } from '../runner/classifier-service';
 import { readImageHeader } from '../runner/image-header';

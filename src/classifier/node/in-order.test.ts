@@ -36,4 +36,24 @@ describe('mapInOrder', () => {
     );
     expect(emitted).toEqual([]);
   });
+
+  it('stops at work that throws: nothing new starts, earlier results are emitted, the error is thrown', async () => {
+    const started: number[] = [];
+    const emitted: number[] = [];
+    const run = mapInOrder(
+      [0, 1, 2, 3, 4, 5, 6, 7],
+      2,
+      async (item) => {
+        started.push(item);
+        await new Promise((done) => setTimeout(done, item === 3 ? 1 : 5));
+        if (item === 3) throw new Error('stop here');
+        return item;
+      },
+      (result) => emitted.push(result),
+    );
+    await expect(run).rejects.toThrow('stop here');
+    expect(emitted).toEqual([0, 1, 2]);
+    // 2 was under way when 3 threw, and is still emitted; nothing after 3 began.
+    expect(started).toEqual([0, 1, 2, 3]);
+  });
 });

@@ -5,7 +5,7 @@ import { MethodChannel, type Transport } from '../channel/method-channel';
 import { Tflite } from '../client/tflite';
 
 /**
- * The classifier for the command line and tests: the same channel as the app, answered
+ * The classifier for tests: the same channel as the app, answered
  * in this process. Messages are cloned and delivered on a later turn, as across a worker.
  */
 export function createNodeTflite(options: NodePlatformOptions = {}): Tflite {
