@@ -83,8 +83,11 @@ describe('terrabel classify', () => {
     expect(tops[0]).toBeGreaterThanOrEqual(UNSURE_BELOW);
     expect(hints).toEqual([
       [],
-      [expect.stringMatching(/^ {2}It could also be grassy \(0\.4\d+\)$/), ...unsure(1)],
-      [expect.stringMatching(/^ {2}It may not be a soil at all \(0\.4\d+\)$/), ...unsure(2)],
+      [expect.stringMatching(/^ {2}It could also be grassy \((4\d|50)\u00a0%\)$/), ...unsure(1)],
+      [
+        expect.stringMatching(/^ {2}It may not be a soil at all \((4\d|50)\u00a0%\)$/),
+        ...unsure(2),
+      ],
       [`  ${UNSURE_TEXT}`],
     ]);
   });

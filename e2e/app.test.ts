@@ -276,7 +276,7 @@ describe('home screen', () => {
       );
     };
     await rows('clay', 'clay', '0.875');
-    await textOf(note).toContain('It could also be loam (0.25)');
+    await textOf(note).toContain('It could also be loam (25\u00a0%)');
     // The hint sits below the table and its button.
     const opener = await page
       .getByRole('button', { name: /^See list of suitable plants/ })
@@ -481,20 +481,25 @@ describe('website links', () => {
     ['What is Terrabel?', '/about'],
     ['The Researchers', '/researchers'],
     ['Terrabel for web', '/'],
-  ])('"%s" opens https://<host>%s in a new tab, each time it is tapped', async (text, path) => {
-    const page = await openApp();
-    const expected = `https://${new URL(server.url).host}${path}`;
-    for (let tap = 0; tap < 2; tap += 1) {
-      const opened = browser.context.waitForEvent('page');
-      await page.getByRole('link', { name: text }).click();
-      const tab = await opened;
-      await tab.waitForLoadState();
-      expect(tab.url()).toBe(expected);
-      await tab.close();
-    }
-    expect(page.url()).toBe(`${server.url}/`);
-    await page.close();
-  });
+  ])(
+    '"%s" opens %s on the serving host, as the page was served (http here), in a new tab, each time it is tapped',
+    async (text, path) => {
+      const page = await openApp();
+      const expected = `${server.url}${path}`;
+      for (let tap = 0; tap < 2; tap += 1) {
+        const opened = browser.context.waitForEvent('page');
+        await page.getByRole('link', { name: text }).click();
+        const tab = await opened;
+        await tab.waitForLoadState();
+        expect(tab.url()).toBe(expected);
+        // The site's own page loads from the app's server, not a stand-in for https.
+        expect(await tab.title()).toBe(path === '/' ? 'Terrabel' : text);
+        await tab.close();
+      }
+      expect(page.url()).toBe(`${server.url}/`);
+      await page.close();
+    },
+  );
 
   it.each([
     ['/about', 'What is Terrabel?', 'Fill the frame with soil.'],

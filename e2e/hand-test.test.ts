@@ -173,7 +173,7 @@ test('the feel test finds silty clay, which goes into a sample as clay and out i
   expect(await form.getByText('Texture found by hand: silty clay').count()).toBe(1);
   await look('10-form-filled');
   await form.getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByText('Sample saved.').waitFor();
+  await page.getByText('Saved ✓').waitFor();
 
   await page.getByRole('button', { name: 'My samples', exact: true }).click();
   await page.getByRole('list', { name: 'Saved samples, newest first' }).waitFor();

@@ -228,11 +228,12 @@ describe('the content security policy', () => {
   });
 });
 
-test('the permissions policy allows no feature, the camera included', async () => {
+test('the permissions policy allows no feature but geolocation, and that to the own origin only', async () => {
   const response = await fetch(server.url + '/');
   const entries = (response.headers.get('permissions-policy') ?? '').split(/,\s*/);
-  for (const entry of entries) expect(entry).toMatch(/^[a-z-]+=\(\)$/);
-  expect(entries).toEqual(expect.arrayContaining(['camera=()', 'microphone=()', 'geolocation=()']));
+  const allowed = entries.filter((entry) => !/^[a-z-]+=\(\)$/.test(entry));
+  expect(allowed).toEqual(['geolocation=(self)']);
+  expect(entries).toEqual(expect.arrayContaining(['camera=()', 'microphone=()']));
 });
 
 describe('the two site pages', () => {

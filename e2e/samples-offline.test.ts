@@ -83,7 +83,7 @@ describe.skipIf(!ready)(
         const form = page.getByRole('dialog', { name: 'Save this sample' });
         await form.getByLabel('Note (optional)').fill('saved offline');
         await form.getByRole('button', { name: 'Save', exact: true }).click();
-        await page.getByText('Sample saved.').waitFor();
+        await page.getByText('Saved ✓').waitFor();
       } finally {
         await browser.context.setOffline(false);
       }

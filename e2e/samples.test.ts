@@ -91,7 +91,7 @@ async function saveSample(key: AnswerKey, label: string, method: string, note: s
   await page.getByRole('button', { name: 'Save this sample' }).click();
   await fillForm(label, method, note);
   await page.getByRole('dialog').getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByText('Sample saved.').waitFor();
+  await page.getByText('Saved ✓').waitFor();
 }
 
 async function openMySamples(): Promise<void> {
@@ -151,12 +151,12 @@ test('saved samples are kept, listed offline, edited, deleted with undo and expo
   const form = page.getByRole('dialog', { name: 'Save this sample' });
   // Preselected with the classifier's answer.
   expect(await form.getByLabel('What it really is').inputValue()).toBe('clay');
-  expect(await form.getByText('The classifier said: clay (0.875).').count()).toBe(1);
+  expect(await form.getByText('The classifier said: clay (88\u00a0%).').count()).toBe(1);
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: join(screenshots, 'samples-form.png') });
   await form.getByRole('radio', { name: 'Ribbon test' }).check();
   await form.getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByText('Sample saved.').waitFor();
+  await page.getByText('Saved ✓').waitFor();
   // Persistent storage is asked for with the first sample; a refusal is told.
   const persisted = await page.evaluate(() => navigator.storage.persisted());
   expect(await page.getByText(PERSISTENCE_REFUSED).count()).toBe(persisted ? 0 : 1);
@@ -170,12 +170,12 @@ test('saved samples are kept, listed offline, edited, deleted with undo and expo
     await page.reload();
     await openMySamples();
     expect(await listed()).toEqual([
-      expect.stringMatching(/^don't know \| Classifier: not \(0\.97\) \| By eye · /),
+      expect.stringMatching(/^don't know \| Classifier: not \(97\s%\) \| By eye · /),
       expect.stringMatching(
-        /^gravel \| Classifier: dry rocky \(0\.9312345\) \| Differs from the classifier \| Jar test · .* \| north field,\sby the gate$/,
+        /^gravel \| Classifier: dry rocky \(93\s%\) \| Differs from the classifier \| Jar test · .* \| north field,\sby the gate$/,
       ),
       expect.stringMatching(
-        /^clay \| Classifier: clay \(0\.875\), then loam \(0\.25\) \| Ribbon test · /,
+        /^clay \| Classifier: clay \(88\s%\), then loam \(25\s%\) \| Ribbon test · /,
       ),
     ]);
     const thumbnail = page.getByRole('img', { name: /^Photo saved / }).first();
@@ -232,7 +232,7 @@ test('saved samples are kept, listed offline, edited, deleted with undo and expo
   ]);
   const [header, ...rows] = strFromU8(entries['MANIFEST.tsv']!).trimEnd().split('\n');
   expect(header).toBe(
-    'label\tfile\tsource\tsource_path\tlicence\tmethod\tmodel_label\tmodel_confidence\tdate\tnote\tmodel_version\ttexture_class\tsand_pct\tsilt_pct\tclay_pct',
+    'label\tfile\tsource\tsource_path\tlicence\tmethod\tmodel_label\tmodel_confidence\tdate\tnote\tmodel_version\ttexture_class\tsand_pct\tsilt_pct\tclay_pct\tlatitude\tlongitude\taccuracy_m',
   );
   const cells = rows.map((row) => row.split('\t'));
   expect(
@@ -414,7 +414,7 @@ describe('My samples and its dialogs at every size', () => {
       await page.getByRole('dialog', { name: 'Save this sample' }).waitFor();
       await look('save-form');
       await page.getByRole('dialog').getByRole('button', { name: 'Save', exact: true }).click();
-      await page.getByText('Sample saved.').scrollIntoViewIfNeeded();
+      await page.getByText('Saved ✓').scrollIntoViewIfNeeded();
       await look('saved');
       // A long note and a label that differs from the classifier's: the fullest card.
       await saveSample('dry rocky', 'gravel', 'Jar test', 'north field by the gate, '.repeat(6));

@@ -14,14 +14,22 @@ describe('the hint under an answer', () => {
   it.each([
     ['a sure soil alone', [e('clay', sure)], []],
     ['a sure "no soil" alone', [e('not', sure)], []],
-    ['a second soil', [e('clay', sure), e('loam', 0.25)], ['It could also be loam (0.25)']],
-    ['a second "not"', [e('sandy', sure), e('not', 0.2)], ['It may not be a soil at all (0.2)']],
+    ['a second soil', [e('clay', sure), e('loam', 0.25)], ['It could also be loam (25\u00a0%)']],
+    [
+      'a second "not"',
+      [e('sandy', sure), e('not', 0.2)],
+      ['It may not be a soil at all (20\u00a0%)'],
+    ],
     [
       'a second "alike"',
       [e('gravel', sure), e('alike', 0.5)],
-      ['It may not be a soil at all (0.5)'],
+      ['It may not be a soil at all (50\u00a0%)'],
     ],
-    ['a soil second to "not"', [e('not', sure), e('humus', 0.2)], ['It could also be humus (0.2)']],
+    [
+      'a soil second to "not"',
+      [e('not', sure), e('humus', 0.2)],
+      ['It could also be humus (20\u00a0%)'],
+    ],
     // Both say there is no soil: nothing to add.
     ['"alike" second to "not"', [e('not', sure), e('alike', 0.2)], []],
     ['an unsure soil alone', [e('yellow', unsure)], [UNSURE_TEXT]],
@@ -29,7 +37,7 @@ describe('the hint under an answer', () => {
     [
       'an unsure top and a second',
       [e('silty', unsure), e('not', 0.3)],
-      ['It may not be a soil at all (0.3)', UNSURE_TEXT],
+      ['It may not be a soil at all (30\u00a0%)', UNSURE_TEXT],
     ],
     ['a top confidence just under the threshold', [e('loam', UNSURE_BELOW - 1e-9)], [UNSURE_TEXT]],
     ['a second entry without a usable confidence', [e('clay', sure), e('loam', 'high')], []],
@@ -41,9 +49,9 @@ describe('the hint under an answer', () => {
     expect(hintFor(reply)).toEqual(lines);
   });
 
-  it('shows a second confidence as the table shows confidences, unrounded', () => {
+  it('shows a second confidence as a whole percentage, not as the raw figure', () => {
     expect(hintFor([e('clay', sure), e('silty', 0.20000000298023224)])).toEqual([
-      'It could also be silty (0.20000000298023224)',
+      'It could also be silty (20\u00a0%)',
     ]);
   });
 });

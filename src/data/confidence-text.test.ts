@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatConfidence } from './confidence-text';
+import { formatConfidence, formatPercent } from './confidence-text';
 
 describe('formatConfidence', () => {
   it.each([
@@ -13,5 +13,21 @@ describe('formatConfidence', () => {
   ])('shows %d as %j', (value, text) => {
     expect(formatConfidence(value)).toBe(text);
     expect(Number(formatConfidence(value))).toBe(value);
+  });
+});
+
+describe('formatPercent', () => {
+  it.each([
+    [0.5233204960823059, '52 %'],
+    [0.2151506543159485, '22 %'],
+    [0.875, '88 %'],
+    [1, '100 %'],
+    [0.998, '99 %'],
+    [0, '0 %'],
+    [0.003, '1 %'],
+    [1.2, '100 %'],
+    [Number.NaN, '?'],
+  ])('shows %d as %j, figure and sign kept together', (value, text) => {
+    expect(formatPercent(value)).toBe(text.replace(' ', '\u00a0'));
   });
 });

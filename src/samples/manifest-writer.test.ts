@@ -28,6 +28,9 @@ describe('labels of a sample', () => {
     ['not a soil', 'sandy', 'sandy', true, 'not'],
     ['humus', 'alike', 'not a soil', true, 'humus'],
     ["don't know", 'gravel', 'gravel', false, null],
+    // The classifier named nothing: nothing to disagree with.
+    ['loam', '', "don't know", false, 'loam'],
+    ['not a soil', '', "don't know", false, 'not'],
   ] as const)('%s for a photo the classifier called %s', (label, said, pre, differ, folder) => {
     const s = sample({
       id: 'x',
@@ -48,11 +51,19 @@ describe('manifest writer', () => {
       label: 'not a soil',
       note: 'bark\tchips,\nnear the gate',
       model: { label: 'alike', confidence: 0.5, second: null, version: 'sha256:00ff' },
+      position: { latitude: 52.0907123456, longitude: -5.12, accuracyM: 12.6 },
     }),
-    sample({ id: 'cccccccc-3', label: "don't know", savedAt: '2026-12-20T15:00:00.000Z' }),
+    sample({
+      id: 'cccccccc-3',
+      label: "don't know",
+      savedAt: '2026-12-20T15:00:00.000Z',
+      // Read, but nothing reached the threshold.
+      model: { label: '', confidence: 0, second: null, version: 'sha256:00ff' },
+    }),
   ];
   const plan = planExport(samples, 'CC BY 4.0', exportedAt);
-  const [header, ...rows] = plan.manifest.trimEnd().split('\n');
+  // Only the final line break goes: trailing empty cells are tabs.
+  const [header, ...rows] = plan.manifest.replace(/\n$/, '').split('\n');
 
   it('writes one row per sample, oldest first, with every column in its place', () => {
     expect(header!.split('\t')).toEqual([...MANIFEST_COLUMNS]);
@@ -91,12 +102,22 @@ describe('manifest writer', () => {
         'cccccccc-3',
         'CC BY 4.0',
         'Ribbon test',
-        'clay',
-        '0.8765',
+        '',
+        '',
         '2026-12-20T15:00:00.000Z',
         '',
         'sha256:00ff',
       ],
+    ]);
+  });
+
+  it('writes where a photo was taken, and empty cells where that was not added', () => {
+    const columns = header!.split('\t');
+    const where = ['latitude', 'longitude', 'accuracy_m'].map((name) => columns.indexOf(name));
+    expect(rows.map((row) => where.map((at) => row.split('\t')[at]))).toEqual([
+      ['52.0907123', '-5.1200000', '13'],
+      ['', '', ''],
+      ['', '', ''],
     ]);
   });
 
@@ -118,6 +139,10 @@ describe('export of odd records', () => {
     ["=cmd|' /C calc'!A0", "'=cmd|' /C calc'!A0"],
     ['+SUM(A1:A9)', "'+SUM(A1:A9)"],
     ['-1+2', "'-1+2"],
+    // A coordinate west or south stays a number.
+    ['-5.1200000', '-5.1200000'],
+    ['-33', '-33'],
+    ['-1e3', "'-1e3"],
     ['@x', "'@x"],
     ['  =trimmed first', "'=trimmed first"],
     ['\t=after a tab', "'=after a tab"],

@@ -1,4 +1,5 @@
-import { exportLabel, type Sample } from './sample';
+import type { SamplePosition } from './position';
+import { exportLabel, modelNamedNothing, type Sample } from './sample';
 import type { DamagedSample } from './stored-record';
 
 /** The licences a user can put exported photos under, as written in the manifest. */
@@ -22,6 +23,9 @@ export const MANIFEST_COLUMNS = [
   'sand_pct',
   'silt_pct',
   'clay_pct',
+  'latitude',
+  'longitude',
+  'accuracy_m',
 ] as const;
 
 export interface ExportFile {
@@ -42,6 +46,8 @@ export interface ExportPlan {
 const BREAKS_AND_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
 /** What a spreadsheet takes as the start of a formula. */
 const FORMULA_START = /^[=+\-@\t\r]/;
+/** A negative number (a longitude west, a latitude south) is a number, not a formula. */
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
 
 /**
  * One TSV cell: TSV has no quoting, so a tab or line break inside would split it; and a
@@ -49,7 +55,7 @@ const FORMULA_START = /^[=+\-@\t\r]/;
  */
 export function cell(value: string): string {
   const flat = value.replace(BREAKS_AND_CONTROLS, ' ').trim();
-  return FORMULA_START.test(flat) ? `'${flat}` : flat;
+  return FORMULA_START.test(flat) && !PLAIN_NUMBER.test(flat) ? `'${flat}` : flat;
 }
 
 /** A share in percent as written, or an empty cell where none was measured. */
@@ -98,6 +104,16 @@ export function photoFileName(sample: { id: string; savedAt: string | null }): s
   const date = parsedDate(sample.savedAt);
   const id = sample.id.replace(/[^A-Za-z0-9]/g, '').slice(0, 8) || 'sample';
   return `${date === null ? 'undated' : compactTime(date)}-${id}.jpg`;
+}
+
+/** Degrees to seven decimals (about a centimetre), the accuracy in whole metres; empty without one. */
+function positionCells(position: SamplePosition | undefined): string[] {
+  if (position === undefined) return ['', '', ''];
+  return [
+    position.latitude.toFixed(7),
+    position.longitude.toFixed(7),
+    String(Math.round(position.accuracyM)),
+  ];
 }
 
 // A zip entry's time is a DOS time: local time, years 1980 to 2107, and some readers stop at 2099.
@@ -156,11 +172,12 @@ export function planExport(
       licence,
       sample.method,
       sample.model.label,
-      sample.model.confidence.toFixed(4),
+      modelNamedNothing(sample.model) ? '' : sample.model.confidence.toFixed(4),
       sample.savedAt,
       sample.note,
       sample.model.version,
       ...textureCells(sample.texture),
+      ...positionCells(sample.position),
     ]
       .map(cell)
       .join('\t');

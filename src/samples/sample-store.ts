@@ -158,14 +158,15 @@ export async function openSampleStore(
       write(async (store) => {
         const sample = await store.get(id);
         if (sample === undefined) throw new Error('This sample is no longer stored.');
-        // What the form hands back is the whole labelling: a texture it lacks is gone.
-        const { texture: _old, ...kept } = sample;
+        // What the form hands back is the whole labelling: a texture or position it lacks is gone.
+        const { texture: _old, position: _removed, ...kept } = sample;
         const changed: Sample = {
           ...kept,
           label: labelling.label,
           method: labelling.method,
           note: labelling.note,
           ...(labelling.texture !== undefined && { texture: labelling.texture }),
+          ...(labelling.position === undefined ? {} : { position: labelling.position }),
         };
         await store.put(changed);
         return changed;

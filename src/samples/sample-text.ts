@@ -1,5 +1,5 @@
-import { formatConfidence } from '../data/confidence-text';
-import type { ModelGuess } from './sample';
+import { formatPercent } from '../data/confidence-text';
+import { modelNamedNothing, type ModelGuess } from './sample';
 
 const dateFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -8,6 +8,8 @@ export function shownDate(iso: string): string {
   return Number.isNaN(date.getTime()) ? iso : dateFormat.format(date);
 }
 
+/** "clay (85 %)", or what a classifier that named nothing said. */
 export function guessText(guess: ModelGuess): string {
-  return `${guess.label} (${formatConfidence(guess.confidence)})`;
+  if (modelNamedNothing(guess)) return 'no close match';
+  return `${guess.label} (${formatPercent(guess.confidence)})`;
 }

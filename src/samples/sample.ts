@@ -1,4 +1,5 @@
 import { isNotSoilLabel, LABELS, type Label } from '../classifier/shared/model-contract';
+import type { SamplePosition } from './position';
 
 /** What the user says the photo really shows. */
 export const NOT_A_SOIL = 'not a soil';
@@ -27,6 +28,10 @@ export interface ModelGuess {
   readonly confidence: number;
 }
 
+/**
+ * What the classifier said. For a photo it read but could name nothing for (no label
+ * reached the threshold), `label` is empty and `confidence` means nothing.
+ */
 export interface ModelAnswer extends ModelGuess {
   /** The second result, when the classifier gave one. */
   readonly second: ModelGuess | null;
@@ -49,6 +54,8 @@ export interface SampleLabelling {
   readonly method: Method;
   readonly note: string;
   readonly texture?: SampleTexture;
+  /** Where the photo was taken, when the user added it. */
+  readonly position?: SamplePosition;
 }
 
 export interface Sample extends SampleLabelling {
@@ -69,9 +76,17 @@ export function preselectedLabel(modelLabel: string): TrueLabel {
   return isTrueLabel(modelLabel) ? modelLabel : DONT_KNOW;
 }
 
-/** The user's label disagrees with the classifier's ("don't know" disagrees with nothing). */
+/** The classifier named nothing for the photo. */
+export function modelNamedNothing(model: { readonly label: string }): boolean {
+  return model.label === '';
+}
+
+/**
+ * The user's label disagrees with the classifier's ("don't know" disagrees with nothing,
+ * nor does anything disagree with a classifier that named nothing).
+ */
 export function labelsDiffer(sample: LabelledGuess): boolean {
-  if (sample.label === DONT_KNOW) return false;
+  if (sample.label === DONT_KNOW || modelNamedNothing(sample.model)) return false;
   if (sample.label === NOT_A_SOIL) return !isNotSoilLabel(sample.model.label);
   return sample.label !== sample.model.label;
 }

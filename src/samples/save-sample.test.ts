@@ -50,6 +50,24 @@ describe('saving a sample', () => {
     store.close();
   });
 
+  it('keeps a photo the classifier named nothing for, and where it was taken', async () => {
+    const { store, deps } = await setUp();
+    const position = { latitude: 52.0907, longitude: 5.1214, accuracyM: 12 };
+    await saveSample(deps, photo, [], { ...labelling, label: "don't know", position });
+    const [stored] = await store.list();
+    expect(stored).toMatchObject({ label: "don't know", position });
+    expect(stored!.model).toMatchObject({ label: '', second: null, version: 'sha256:beef' });
+    // Edited, the position can go again.
+    const relabelled = await store.relabel(stored!.id, {
+      label: 'clay',
+      method: 'By eye',
+      note: '',
+    });
+    expect(relabelled).not.toHaveProperty('position');
+    expect((await store.list())[0]).not.toHaveProperty('position');
+    store.close();
+  });
+
   it('asks for persistent storage with the first sample only', async () => {
     const { store, deps } = await setUp();
     const first = await saveSample(deps, photo, [{ label: 'not', confidence: 0.9 }], labelling);
@@ -74,7 +92,6 @@ describe('saving a sample', () => {
     ).rejects.toBeInstanceOf(StorageFullError);
     expect(await store.count()).toBe(0);
     expect(deps.requestPersistence).not.toHaveBeenCalled();
-    await expect(saveSample(deps, photo, [], labelling)).rejects.toThrow(/no classification/);
     store.close();
   });
 });

@@ -18,9 +18,13 @@ function guessOf(entry: ClassificationResult | undefined): ModelGuess | null {
   return { label: entry.label, confidence: Number(entry.confidence) || 0 };
 }
 
+/** What is kept for a photo the classifier read but named nothing for. */
+const NAMED_NOTHING: ModelGuess = { label: '', confidence: 0 };
+
 /**
- * Stores a classified photo with the user's labelling. Persistent storage is asked for
- * with the first sample; the answer is handed back so a refusal can be told.
+ * Stores a photo with the user's labelling and the classifier's answer (which may be
+ * empty: the photo was read, but nothing reached the threshold). Persistent storage is
+ * asked for with the first sample; the answer is handed back so a refusal can be told.
  */
 export async function saveSample(
   deps: SaveDependencies,
@@ -28,8 +32,7 @@ export async function saveSample(
   answer: readonly ClassificationResult[],
   labelling: SampleLabelling,
 ): Promise<{ sample: Sample; persistence: PersistenceAnswer | null }> {
-  const first = guessOf(answer[0]);
-  if (first === null) throw new Error('There is no classification to save with this photo.');
+  const first = guessOf(answer[0]) ?? NAMED_NOTHING;
   const [jpeg, version, before] = await Promise.all([
     deps.savedPhoto(photo),
     deps.modelVersion(),
@@ -44,6 +47,7 @@ export async function saveSample(
     method: labelling.method,
     note: labelling.note.trim(),
     ...(labelling.texture !== undefined && { texture: labelling.texture }),
+    ...(labelling.position === undefined ? {} : { position: labelling.position }),
   };
   await deps.store.add(sample);
   const persistence = before === 0 ? await deps.requestPersistence() : null;

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode, Ref } from 'react';
 
 interface PageFrameProps {
@@ -8,10 +9,18 @@ interface PageFrameProps {
   scrollRef?: Ref<HTMLDivElement>;
   /** Another page lies on top: keep this one laid out (and scrolled) but out of reach. */
   covered?: boolean;
+  /** Styles of the page's column beyond its width and padding (e.g. a wide layout). */
+  columnSx?: SxProps<Theme>;
 }
 
 /** A full page: a fixed app bar over a vertically scrolling body. */
-export function PageFrame({ appBar, children, scrollRef, covered = false }: PageFrameProps) {
+export function PageFrame({
+  appBar,
+  children,
+  scrollRef,
+  covered = false,
+  columnSx = [],
+}: PageFrameProps) {
   return (
     <Box
       inert={covered}
@@ -28,7 +37,14 @@ export function PageFrame({ appBar, children, scrollRef, covered = false }: Page
       {appBar}
       {/* Focusable, so the keyboard can scroll a page that holds no control of its own. */}
       <Box ref={scrollRef} component="main" tabIndex={0} sx={{ flex: 1, overflowY: 'auto' }}>
-        <Box sx={{ maxWidth: 600, mx: 'auto', px: 1, pt: 1, pb: 3 }}>{children}</Box>
+        <Box
+          sx={[
+            { maxWidth: 600, mx: 'auto', px: 1, pt: 1, pb: 3 },
+            ...(Array.isArray(columnSx) ? columnSx : [columnSx]),
+          ]}
+        >
+          {children}
+        </Box>
       </Box>
     </Box>
   );

@@ -41,6 +41,11 @@ export const theme = createTheme({
   },
   typography: { button: { textTransform: 'none', fontWeight: 500 } },
   components: {
+    MuiCssBaseline: {
+      // Long words wrap hyphenated where the browser can (the page's language is set), never
+      // broken elsewhere inside.
+      styleOverrides: { body: { hyphens: 'auto', overflowWrap: 'normal' } },
+    },
     MuiButton: {
       styleOverrides: {
         // The default outline is the main colour at half strength, under 3:1 on white.

@@ -46,18 +46,19 @@ export const boundaries = [
   {
     folder: 'src/widgets',
     holds:
-      'results table, table cells, notices, answer hint, plant cards, website links, the sample form; they take callbacks, never navigation types',
+      'results table, table cells, answer line, notices, answer hint, photo advice, plant cards, website links, the sample form; they take callbacks, never navigation types',
     mayImport: ['src/ui', 'src/data', 'src/samples', 'src/classifier/shared'],
   },
   {
     folder: 'src/data',
-    holds: 'the soil table, the plant catalogue, notice texts, confidence text, answer hint',
+    holds:
+      'the soil table, the plant catalogue, notice texts, confidence text and percentages, answer line, answer hint, photo advice words',
     mayImport: ['src/classifier/shared'],
   },
   {
     folder: 'src/samples',
     holds:
-      'saved samples: record, IndexedDB store and schema versions, photo downscaling, model version, persistent storage, export manifest and zip',
+      'saved samples: record, IndexedDB store and schema versions, photo downscaling, model version, persistent storage, the device position, export manifest and zip',
     mayImport: ['src/data', 'src/classifier/shared'],
   },
   {
@@ -76,7 +77,7 @@ export const boundaries = [
   {
     folder: 'src/classifier/shared',
     holds:
-      'the channel protocol and `MethodHandlers`, error codes, the model contract (`model-contract.ts`: labels, which mean "no soil", asset paths, input normalisation), the call arguments (`call-args.ts`: the app\'s, and every label\'s for an evaluation), the file endings taken as photos (`image-extensions.ts`), the unsure threshold `npm run train` writes (`unsure-threshold.ts`), reading a reply (`reply.ts`), the address of the shipped model with its build revision (`model-url.ts`)',
+      'the channel protocol and `MethodHandlers`, error codes, the model contract (`model-contract.ts`: labels, which mean "no soil", asset paths, input normalisation), the call arguments (`call-args.ts`: the app\'s, and every label\'s for an evaluation), the file endings taken as photos (`image-extensions.ts`), the unsure threshold `npm run train` writes (`unsure-threshold.ts`), reading a reply (`reply.ts`), the address of the shipped model with its build revision (`model-url.ts`), the photo measure and its marks (`photo-quality.ts`)',
     mayImport: [],
     note: 'itself',
   },
@@ -94,7 +95,7 @@ export const boundaries = [
   {
     folder: 'src/classifier/runner',
     holds:
-      'the platform-neutral core: service, argument checks, model, image header and type, top results, preprocessing, the LiteRT.js loader',
+      'the platform-neutral core: service, argument checks, model, image header and type, top results, preprocessing, the photo measure, the LiteRT.js loader',
     mayImport: ['src/classifier/shared'],
   },
   {

@@ -93,7 +93,6 @@ const deniedFeatures = [
   'autoplay',
   'camera',
   'display-capture',
-  'geolocation',
   'gyroscope',
   'hid',
   'magnetometer',
@@ -107,7 +106,13 @@ const deniedFeatures = [
   'xr-spatial-tracking',
 ];
 
-export const permissionsPolicy = deniedFeatures.map((f) => `${f}=()`).join(', ');
+/** The app's own pages may ask where the device is (a sample's position, on a tap); no frame may. */
+const ownOriginFeatures = ['geolocation'];
+
+export const permissionsPolicy = [
+  ...deniedFeatures.map((f) => `${f}=()`),
+  ...ownOriginFeatures.map((f) => `${f}=(self)`),
+].join(', ');
 
 export function securityHeaders(input: SecurityPolicyInput): Record<string, string> {
   return {

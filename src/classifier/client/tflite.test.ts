@@ -13,7 +13,9 @@ class FakeWorker extends EventTarget implements WorkerPort {
 
   answerWith(handlers: MethodHandlers): this {
     this.serve = createChannelServer(handlers, (reply) =>
-      queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data: reply }))),
+      queueMicrotask(() =>
+        this.dispatchEvent(new MessageEvent('message', { data: structuredClone(reply) })),
+      ),
     );
     return this;
   }
@@ -49,6 +51,8 @@ const fixedRunArgs = {
   numResults: 2,
   threshold: 0.2,
   asynch: true,
+  // The app also asks how good the photo is, to advise on a dark or blurred one.
+  photoQuality: true,
 };
 
 describe('Tflite over a worker', () => {
@@ -92,6 +96,15 @@ describe('Tflite over a worker', () => {
   ])('hands the reply over as it comes: %s', async (_, value, expected) => {
     const { tflite } = connect({ runModelOnImage: async () => value as never });
     await expect(tflite.runModelOnImage('blob:x')).resolves.toEqual(expected);
+  });
+
+  it('hands over the photo measure that travels beside the answer', async () => {
+    const photoQuality = { meanLuminance: 0.05, clippedFraction: 0, sharpness: 2 };
+    const reply = Object.assign([{ label: 'clay', confidence: 0.5 }], { photoQuality });
+    const { tflite } = connect({ runModelOnImage: async () => reply });
+    const answer = await tflite.runModelOnImage('blob:x');
+    expect(answer?.photoQuality).toEqual(photoQuality);
+    expect(answer?.[0]).toEqual({ label: 'clay', confidence: 0.5 });
   });
 
   it('answers overlapping runs each to its own call, in whatever order they finish', async () => {

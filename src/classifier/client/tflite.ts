@@ -1,6 +1,6 @@
 import type { MethodChannel } from '../channel/method-channel';
 import { appLoadArgs, appRunArgs } from '../shared/call-args';
-import type { ClassificationResult } from '../shared/protocol';
+import type { RunReply } from '../shared/protocol';
 import { defaultNumThreads } from '../shared/thread-count';
 
 /** The app's only bridge to the classifier; fills in every argument of each call. */
@@ -14,9 +14,12 @@ export class Tflite {
     return this.channel.invoke('loadModel', appLoadArgs(this.numThreads));
   }
 
-  /** `photo`, the picked file, travels with the call; `path` names it. */
-  runModelOnImage(path: string, photo?: Blob): Promise<ClassificationResult[] | null> {
-    return this.channel.invoke('runModelOnImage', appRunArgs(path, photo));
+  /**
+   * `photo`, the picked file, travels with the call; `path` names it. The reply carries how
+   * good the photo is, so the page can say so.
+   */
+  runModelOnImage(path: string, photo?: Blob): Promise<RunReply | null> {
+    return this.channel.invoke('runModelOnImage', appRunArgs(path, photo, { photoQuality: true }));
   }
 
   close(): Promise<null> {

@@ -191,6 +191,25 @@ describe('ClassifierService', () => {
     expect(topLabel(results)).toBe('blue');
   });
 
+  it('measures the photo beside the answer only when asked, from the one decode', async () => {
+    const runner = platform({ models: [new MeanChannelModel()] });
+    let reads = 0;
+    const readImage = runner.readImage.bind(runner);
+    runner.readImage = (path) => ((reads += 1), readImage(path));
+    const service = new ClassifierService(runner);
+    await service.loadModel(loadArgs);
+    const dark = { r: 8, g: 6, b: 4 };
+    const measured = await service.runModelOnImage(runArgs(dark, { photoQuality: true }));
+    expect(reads).toBe(1);
+    expect(topLabel(measured)).toBe('red');
+    expect(measured.photoQuality?.meanLuminance).toBeCloseTo(
+      (0.2126 * 8 + 0.7152 * 6 + 0.0722 * 4) / 255,
+      2,
+    );
+    expect(measured.photoQuality?.sharpness).toBe(0);
+    expect(await service.runModelOnImage(runArgs(dark))).not.toHaveProperty('photoQuality');
+  });
+
   it('refuses a run when no model was ever loaded', async () => {
     const service = new ClassifierService(platform({ models: [] }));
     expect(await codeOf(service.runModelOnImage(runArgs(RED)))).toBe('model-not-loaded');

@@ -160,9 +160,11 @@ describe('the answer', () => {
       .filter((entry) => entry.confidence >= 0.2)
       .sort((a, b) => b.confidence - a.confidence)
       .slice(0, 2);
-    expect(results).toEqual(
+    // The entries; the photo measure that travels beside them is not one.
+    expect([...(results ?? [])]).toEqual(
       expected.map((entry) => ({ ...entry, confidence: expect.closeTo(entry.confidence, 5) })),
     );
+    expect(results?.photoQuality?.sharpness).toBe(0);
     await tflite.close();
   });
 });

@@ -43,6 +43,7 @@ export function checkRunArgs(args: unknown): RunModelOnImageArgs {
     numResults,
     threshold,
     asynch: a.asynch !== false,
+    ...(a.photoQuality === true ? { photoQuality: true } : {}),
     ...(photo === undefined ? {} : { photo }),
     ...(pixels === undefined ? {} : { pixels }),
   };

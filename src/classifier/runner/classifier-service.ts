@@ -1,10 +1,11 @@
 import { ChannelError } from '../shared/channel-error';
 import type {
-  ClassificationResult,
   LoadModelArgs,
   MethodHandlers,
   RunModelOnImageArgs,
+  RunReply,
 } from '../shared/protocol';
+import { measurePhotoQuality } from './photo-quality';
 import { averageOutputs, modelInputs, type RgbaImage } from './preprocess';
 import { checkLoadModelArgs, checkRunArgs } from './arguments';
 import type { ClassifierModel } from './classifier-model';
@@ -58,7 +59,7 @@ export class ClassifierService {
     return this.serve(() => this.load(checkLoadModelArgs(args)));
   }
 
-  runModelOnImage(args: unknown): Promise<ClassificationResult[]> {
+  runModelOnImage(args: unknown): Promise<RunReply> {
     if (!this.options.supersedeWaitingRuns) return this.serve(() => this.run(checkRunArgs(args)));
     this.dropWaitingRun?.();
     let dropped = false;
@@ -137,7 +138,7 @@ export class ClassifierService {
     }
   }
 
-  private async run(args: RunModelOnImageArgs): Promise<ClassificationResult[]> {
+  private async run(args: RunModelOnImageArgs): Promise<RunReply> {
     const loaded = this.loaded;
     if (loaded === null) {
       const failure = this.lastLoadFailure;
@@ -154,7 +155,13 @@ export class ClassifierService {
     const inputs = modelInputs(image, model.inputHeight, model.inputWidth, args);
     const outputs: Float32Array[] = [];
     for (const input of inputs) outputs.push(await model.run(input));
-    return topResults(averageOutputs(outputs), labels, args);
+    const results: RunReply = topResults(averageOutputs(outputs), labels, args);
+    const first = inputs[0];
+    if (args.photoQuality === true && first !== undefined) {
+      // The first view is the whole photo as the model sees it.
+      results.photoQuality = measurePhotoQuality(first, model.inputWidth, model.inputHeight, args);
+    }
+    return results;
   }
 
   private async decode(args: RunModelOnImageArgs): Promise<RgbaImage> {

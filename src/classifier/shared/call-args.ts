@@ -13,7 +13,11 @@ export function appLoadArgs(numThreads: number): LoadModelArgs {
 }
 
 /** The arguments of the app's "runModelOnImage": `photo`, the picked file, travels with it. */
-export function appRunArgs(path: string, photo?: Blob): RunModelOnImageArgs {
+export function appRunArgs(
+  path: string,
+  photo?: Blob,
+  { photoQuality = false }: { photoQuality?: boolean } = {},
+): RunModelOnImageArgs {
   return {
     path,
     ...(photo === undefined ? {} : { photo }),
@@ -21,6 +25,8 @@ export function appRunArgs(path: string, photo?: Blob): RunModelOnImageArgs {
     numResults: 2,
     threshold: 0.2,
     asynch: true,
+    // Asked by the app, to advise on a dark or blurred photo; the command line leaves it out.
+    ...(photoQuality ? { photoQuality } : {}),
   };
 }
 

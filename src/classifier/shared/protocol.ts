@@ -4,6 +4,8 @@
  * structured cloning.
  */
 
+import type { PhotoQuality } from './photo-quality';
+
 export const CHANNEL_NAME = 'tflite';
 
 /** One entry of the classifier's answer. Only "label" and "confidence" are read by the app. */
@@ -43,12 +45,20 @@ export interface RunModelOnImageArgs {
   numResults: number;
   threshold: number;
   asynch: boolean;
+  /** Also measure how dark, blown out and sharp the photo is, beside the answer. */
+  photoQuality?: boolean;
 }
+
+/**
+ * The answer of "runModelOnImage", best first; asked with `photoQuality`, the list also
+ * carries the measure (an array's own property survives structured cloning).
+ */
+export type RunReply = ClassificationResult[] & { photoQuality?: PhotoQuality };
 
 /** Arguments and reply value of each method. */
 export interface TfliteMethods {
   loadModel: { args: LoadModelArgs; reply: string | null };
-  runModelOnImage: { args: RunModelOnImageArgs; reply: ClassificationResult[] | null };
+  runModelOnImage: { args: RunModelOnImageArgs; reply: RunReply | null };
   close: { args: undefined; reply: null };
 }
 

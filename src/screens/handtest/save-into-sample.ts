@@ -4,7 +4,7 @@ import { sampleStore } from '../../samples/store-instance';
 
 /**
  * Writes a jar's result into the saved sample it was started for, once the form that opened
- * it is gone (the app was closed while the jar settled). The note stays as it was.
+ * it is gone (the app was closed while the jar settled). The note and position stay as they were.
  */
 export async function saveIntoSample(id: string, outcome: HandOutcome): Promise<void> {
   const store = await sampleStore();
@@ -16,5 +16,7 @@ export async function saveIntoSample(id: string, outcome: HandOutcome): Promise<
     method,
     note: sample.note,
     ...(texture !== undefined && { texture }),
+    // The labelling given is the whole of it: where the photo was taken is kept, not dropped.
+    ...(sample.position !== undefined && { position: sample.position }),
   });
 }

@@ -31,6 +31,7 @@ import { PickedPhoto } from './PickedPhoto';
 import { MySamplesButton } from '../samples/MySamplesButton';
 import { HandTestLink } from '../handtest/HandTestLink';
 import { SAVE_SECTION_HEIGHT } from '../samples/save-section-height';
+import { homeColumn, photoPanelHeight } from './home-layout';
 
 // What a classification shows is not needed at first paint: it loads just after it.
 const loadOutcomeSection = () => import('./OutcomeSection');
@@ -53,10 +54,6 @@ interface HomeScreenProps {
 }
 
 const softShadow = '0 2px 10px rgba(0, 0, 0, 0.16)';
-
-/** Room under the app bar for the gap and the two photo buttons, in CSS pixels. */
-const belowPanel = 184;
-const photoPanelHeight = `max(160px, min(100vw, 600px, calc(100dvh - ${belowPanel}px)))`;
 
 export function HomeScreen({
   covered,
@@ -113,7 +110,7 @@ export function HomeScreen({
   );
 
   return (
-    <PageFrame appBar={appBar} scrollRef={scrollArea} covered={covered}>
+    <PageFrame appBar={appBar} scrollRef={scrollArea} covered={covered} columnSx={homeColumn}>
       <Card
         sx={{
           borderRadius: '10px',
@@ -158,25 +155,31 @@ export function HomeScreen({
         </Box>
       </Card>
 
-      <Box role="status" sx={visuallyHidden}>
-        {announcement(state)}
+      <Box data-home-area="answer" sx={{ minWidth: 0 }}>
+        <Box role="status" sx={visuallyHidden}>
+          {announcement(state)}
+        </Box>
+        {(painted || pickedImage !== null) && (
+          <Suspense fallback={null}>
+            <OutcomeSection
+              state={state}
+              readiness={controller.readiness}
+              onOpenSuitablePlants={onOpenSuitablePlants}
+              onRetryDownload={() => controller.retry()}
+            />
+          </Suspense>
+        )}
+        {savable !== null && (
+          // Its room is kept while it loads, so the buttons below do not jump under a finger.
+          <Suspense fallback={<Box sx={{ minHeight: SAVE_SECTION_HEIGHT }} />}>
+            <SaveSampleSection
+              key={savable.photoUrl}
+              {...savable}
+              onOpenMySamples={onOpenMySamples}
+            />
+          </Suspense>
+        )}
       </Box>
-      {(painted || pickedImage !== null) && (
-        <Suspense fallback={null}>
-          <OutcomeSection
-            state={state}
-            readiness={controller.readiness}
-            onOpenSuitablePlants={onOpenSuitablePlants}
-            onRetryDownload={() => controller.retry()}
-          />
-        </Suspense>
-      )}
-      {savable !== null && (
-        // Its room is kept while it loads, so the buttons below do not jump under a finger.
-        <Suspense fallback={<Box sx={{ minHeight: SAVE_SECTION_HEIGHT }} />}>
-          <SaveSampleSection key={savable.photoUrl} {...savable} />
-        </Suspense>
-      )}
 
       <Box sx={{ height: 20 }} />
       <Box sx={{ display: 'flex', alignItems: 'stretch' }}>

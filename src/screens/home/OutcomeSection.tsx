@@ -9,6 +9,8 @@ import { PreviousOutcome } from '../../widgets/ClassificationStatus/PreviousOutc
 import { NotRecognized } from '../../widgets/NotRecognized/NotRecognized';
 import { OutputTable } from '../../widgets/OutputTable/OutputTable';
 import { AnswerHint } from '../../widgets/AnswerHint/AnswerHint';
+import { AnswerLine } from '../../widgets/AnswerLine/AnswerLine';
+import { PhotoIssueNote } from '../../widgets/PhotoIssueNote/PhotoIssueNote';
 import type { ClassifierReadiness } from './classifier-readiness';
 import { hasPreviousOutcome, type HomeState } from './home-state';
 import { HandTestLink } from '../handtest/HandTestLink';
@@ -47,6 +49,10 @@ export function OutcomeSection({
         <ClassifierDownloadFailed onTryAgain={onRetryDownload} />
       )}
       <PreviousOutcome stale={classifying && hasPreviousOutcome(state)}>
+        <PhotoIssueNote issue={state.photoIssue} />
+        {(result !== null || notRecognized) && state.answer[0] !== undefined && (
+          <AnswerLine first={state.answer[0]} doubt={state.doubt} />
+        )}
         {failure !== null && failure !== 'classifier-unavailable' && (
           <ClassificationFailed reason={failure} />
         )}

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChannelError } from '../../classifier/shared/channel-error';
 import type { ClassificationResult } from '../../classifier/shared/protocol';
-import { UNSURE_TEXT } from '../../data/answer-hint';
+import { UNSURE_ADVICE } from '../../data/answer-hint';
+import { photoIssueAdvice } from '../../data/photo-issue-advice';
 import { HomeController, type Classifier } from './home-controller';
 import { announcement, savableSample } from './home-state';
 
@@ -309,17 +310,24 @@ describe('lifetime', () => {
 
 describe('announcement', () => {
   it.each([
-    ['a soil', [entry('clay')], 'Result: soil type clay, accuracy 0.875. Its properties follow.'],
-    ['no soil', [entry('not')], 'Result: the photo does not seem to show soil.'],
+    ['a soil', [entry('clay')], 'Most likely clay, 88 %, sure. Its properties follow.'],
+    ['no soil', [entry('not')], 'Most likely not soil, 88 %, sure.'],
     [
       'a soil and a second one',
       [entry('clay', 1), entry('loam', 0.25)],
-      'Result: soil type clay, accuracy 1.0. It could also be loam (0.25). Its properties follow.',
+      'Most likely clay, 100 %, sure. Or loam, 25 %. Its properties follow.',
     ],
     [
       'an unsure "no soil"',
       [entry('alike', 0.3)],
-      `Result: the photo does not seem to show soil. ${UNSURE_TEXT}`,
+      `Most likely not soil, 30 %, not sure. ${UNSURE_ADVICE}`,
+    ],
+    [
+      'a blurred photo, its advice after the answer',
+      Object.assign([entry('clay', 0.9)], {
+        photoQuality: { meanLuminance: 0.4, clippedFraction: 0, sharpness: 1 },
+      }),
+      `Most likely clay, 90 %, sure. ${photoIssueAdvice('blurred')} Its properties follow.`,
     ],
     ['a failure (its alert speaks)', [], ''],
   ])('tells a screen reader about %s', async (_, reply, text) => {
@@ -327,7 +335,33 @@ describe('announcement', () => {
     controller.pick(photo());
     expect(announcement(controller.getState())).toBe('Classifying the photo, please wait.');
     await answer('blob:photo-1', reply);
-    expect(announcement(controller.getState())).toBe(text);
+    expect(announcement(controller.getState())).toBe(text.replaceAll(' %', '\u00a0%'));
+  });
+});
+
+describe('what is wrong with the photo itself', () => {
+  const measured = (reply: ClassificationResult[], meanLuminance: number) =>
+    Object.assign(reply, { photoQuality: { meanLuminance, clippedFraction: 0, sharpness: 500 } });
+  it('comes with the answer, also with one that names nothing, and goes with a failure or Reset', async () => {
+    const { controller, answer, fail } = setUp();
+    controller.pick(photo());
+    await answer('blob:photo-1', measured([entry('clay')], 0.02));
+    expect(controller.getState().photoIssue).toBe('dark');
+    controller.pick(photo());
+    await answer('blob:photo-2', measured([entry('clay')], 0.5));
+    expect(controller.getState().photoIssue).toBeNull();
+    controller.pick(photo());
+    await answer('blob:photo-3', measured([], 0.02));
+    expect(controller.getState()).toMatchObject({ photoIssue: 'dark', failure: 'below-threshold' });
+    // The failure's alert speaks for itself; the advice is said beside it.
+    expect(announcement(controller.getState())).toBe(photoIssueAdvice('dark'));
+    controller.pick(photo());
+    await fail('blob:photo-4', new ChannelError('not-an-image', 'no'));
+    expect(controller.getState().photoIssue).toBeNull();
+    controller.pick(photo());
+    await answer('blob:photo-5', measured([entry('clay')], 0.02));
+    controller.reset();
+    expect(controller.getState().photoIssue).toBeNull();
   });
 });
 
@@ -354,9 +388,10 @@ describe('what can be saved as a sample', () => {
     controller.pick(photo());
     await fail('blob:photo-3', new ChannelError('not-an-image', 'no'));
     expect(savableSample(controller.getState())).toBeNull();
+    // Read, but named nothing above the threshold: worth labelling, with no answer.
     controller.pick(photo());
     await answer('blob:photo-4', []);
-    expect(savableSample(controller.getState())).toBeNull();
+    expect(savableSample(controller.getState())).toEqual({ photoUrl: 'blob:photo-4', answer: [] });
   });
 });
 

@@ -1,9 +1,14 @@
-import { formatConfidence } from '../../data/confidence-text';
 import type { FailureReason } from '../../data/notices';
 import type { ClassificationResult } from '../../classifier/shared/protocol';
 import { readReply } from '../../classifier/shared/reply';
 import { answerDoubt, type AnswerDoubt } from '../../classifier/shared/answer-doubt';
-import { answerHint } from '../../data/answer-hint';
+import {
+  photoIssue as issueOf,
+  readPhotoQuality,
+  type PhotoIssue,
+} from '../../classifier/shared/photo-quality';
+import { answerLine, spokenAnswerLine } from '../../data/answer-line';
+import { photoIssueAdvice } from '../../data/photo-issue-advice';
 
 /** A picked photo; `id` tells picks apart, `url` is what the page and the runner read. */
 export interface PickedPhoto {
@@ -32,6 +37,8 @@ export interface HomeState {
    * "download-failed" when its files did not arrive (the network failed), until it is tried again.
    */
   readonly classifier: 'loading' | 'ready' | 'unavailable' | 'download-failed';
+  /** What is wrong with the last answered photo itself (too dark, blurred…), if anything. */
+  readonly photoIssue: PhotoIssue | null;
 }
 
 export type HomeAction =
@@ -55,6 +62,7 @@ export const initialHomeState: HomeState = Object.freeze({
   classifying: false,
   answer: [],
   classifier: 'loading',
+  photoIssue: null,
 });
 
 /** Reasons that mean the classifier itself is broken, whatever the photo. */
@@ -105,7 +113,12 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
     case 'answered': {
       if (action.pickId !== state.latestPickId) return state;
       const outcome = readReply(action.reply);
-      return { ...applyOutcome(state, outcome), doubt: answerDoubt(outcome) };
+      const quality = readPhotoQuality(action.reply);
+      return {
+        ...applyOutcome(state, outcome),
+        doubt: answerDoubt(outcome),
+        photoIssue: quality === null ? null : issueOf(quality),
+      };
     }
     case 'failed': {
       // A dropped request is answered by the newer pick that dropped it.
@@ -114,17 +127,27 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
         // The photo stays, waiting for the classifier; an earlier answer is not its answer.
         const waiting = applyOutcome(state, { kind: 'failed', reason: action.reason });
         const classifier = state.classifier === 'unavailable' ? 'unavailable' : 'download-failed';
-        return { ...waiting, failure: null, classifier };
+        return { ...waiting, failure: null, classifier, photoIssue: null };
       }
       if (state.classifier === 'unavailable' || classifierFailures.has(action.reason)) {
         const failed = applyOutcome(state, { kind: 'failed', reason: 'classifier-unavailable' });
-        return { ...failed, classifier: 'unavailable' };
+        return { ...failed, classifier: 'unavailable', photoIssue: null };
       }
-      return applyOutcome(state, { kind: 'failed', reason: action.reason });
+      return {
+        ...applyOutcome(state, { kind: 'failed', reason: action.reason }),
+        photoIssue: null,
+      };
     }
     case 'reset':
       // A failure notice, like the table and its doubt, speaks of the photo being cleared.
-      return { ...state, pickedImage: null, result: null, failure: null, doubt: null };
+      return {
+        ...state,
+        pickedImage: null,
+        result: null,
+        failure: null,
+        doubt: null,
+        photoIssue: null,
+      };
     case 'classifier-loaded':
       return state.classifier === 'ready' ? state : { ...state, classifier: 'ready' };
     case 'classifier-failed':
@@ -139,11 +162,15 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
   }
 }
 
-/** The shown photo and the answer it got, once there is one to save. */
+/**
+ * The shown photo and the answer it got, once there is one to save; a photo the classifier
+ * read but could not name is worth labelling too, with an empty answer.
+ */
 export function savableSample(
   state: HomeState,
 ): { photoUrl: string; answer: readonly ClassificationResult[] } | null {
-  if (state.pickedImage === null || state.classifying || state.answer.length === 0) return null;
+  if (state.pickedImage === null || state.classifying) return null;
+  if (state.answer.length === 0 && state.failure !== 'below-threshold') return null;
   return { photoUrl: state.pickedImage.url, answer: state.answer };
 }
 
@@ -156,15 +183,21 @@ export function announcement(state: HomeState): string {
     return "Classifying the new photo, please wait. The result still shown is the previous photo's.";
   }
   if (state.classifying) return 'Classifying the photo, please wait.';
-  if (state.failure !== null) return '';
-  const hint = answerHint(state.doubt)
-    .map((line) => (line.endsWith('.') ? ` ${line}` : ` ${line}.`))
-    .join('');
-  if (state.notRecognized) return `Result: the photo does not seem to show soil.${hint}`;
+  const advice = state.photoIssue === null ? '' : ` ${photoIssueAdvice(state.photoIssue)}`;
+  // The failure's alert speaks for itself; what is wrong with the photo is no alert.
+  if (state.failure !== null) return advice.trim();
+  // Heard first, as it is shown first: the answer line, then what follows it.
+  const first = state.answer[0];
+  if (state.notRecognized) {
+    const line =
+      first === undefined
+        ? 'The photo does not seem to show soil.'
+        : spokenAnswerLine(answerLine(first, state.doubt));
+    return `${line}${advice}`;
+  }
   if (state.result !== null) {
-    const { label, confidence } = state.result;
-    const shown = typeof confidence === 'number' ? formatConfidence(confidence) : '';
-    return `Result: soil type ${String(label)}, accuracy ${shown}.${hint} Its properties follow.`;
+    const line = spokenAnswerLine(answerLine(first ?? state.result, state.doubt));
+    return `${line}${advice} Its properties follow.`;
   }
   return '';
 }

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import { labelsDiffer, type Sample } from '../../samples/sample';
 import { guessText, shownDate } from '../../samples/sample-text';
+import { positionText } from '../../samples/position';
 import { mutedGrey } from '../../ui/theme';
 
 /** Dark enough for small text on white (AA). */
@@ -57,7 +58,7 @@ export function SampleCard({ sample, onEdit, onDelete }: SampleCardProps) {
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
             {sample.label}
           </Typography>
-          <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
+          <Typography sx={{ fontSize: 14, hyphens: 'auto' }}>
             Classifier: {guessText(sample.model)}
             {second !== null && `, then ${guessText(second)}`}
           </Typography>
@@ -80,6 +81,11 @@ export function SampleCard({ sample, onEdit, onDelete }: SampleCardProps) {
           <Typography sx={{ fontSize: 14, color: mutedGrey, mt: 0.5 }}>
             {sample.method} · {date}
           </Typography>
+          {sample.position !== undefined && (
+            <Typography sx={{ fontSize: 14, color: mutedGrey }}>
+              Taken at {positionText(sample.position)}
+            </Typography>
+          )}
         </Box>
       </Box>
       {sample.note !== '' && (

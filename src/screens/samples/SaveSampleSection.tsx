@@ -8,20 +8,23 @@ import { uprightJpeg } from '../../classifier/client/photo-preview';
 import { savedPhoto } from '../../samples/downscale';
 import { modelVersion } from '../../samples/model-version';
 import { PERSISTENCE_REFUSED, requestPersistentStorage } from '../../samples/persistence';
-import { preselectedLabel, type SampleLabelling } from '../../samples/sample';
+import { askPosition } from '../../samples/position';
+import { DONT_KNOW, preselectedLabel, type SampleLabelling } from '../../samples/sample';
 import { guessText } from '../../samples/sample-text';
 import { saveSample } from '../../samples/save-sample';
 import { sampleStore } from '../../samples/store-instance';
 import { SampleForm } from '../../widgets/SampleForm/SampleForm';
 import { saveFailureText } from './save-messages';
 import { SAVE_SECTION_HEIGHT } from './save-section-height';
+import { SavedState } from './SavedState';
 import { useCheckByHand } from '../handtest/use-check-by-hand';
 
 interface SaveSampleSectionProps {
   /** The shown photo's object URL. */
   photoUrl: string;
-  /** The classifier's answer for it, best first. */
+  /** The classifier's answer for it, best first; empty when it named nothing. */
   answer: readonly ClassificationResult[];
+  onOpenMySamples: () => void;
 }
 
 type Step = 'idle' | 'form' | 'saving' | 'saved';
@@ -43,7 +46,7 @@ async function save(photoUrl: string, answer: readonly ClassificationResult[], l
 }
 
 /** "Save this sample" under a classification, and the form that labels it. */
-export function SaveSampleSection({ photoUrl, answer }: SaveSampleSectionProps) {
+export function SaveSampleSection({ photoUrl, answer, onOpenMySamples }: SaveSampleSectionProps) {
   const [step, setStep] = useState<Step>('idle');
   const [error, setError] = useState<string | null>(null);
   const [refused, setRefused] = useState(false);
@@ -52,10 +55,9 @@ export function SaveSampleSection({ photoUrl, answer }: SaveSampleSectionProps) 
   const checkByHand = useCheckByHand(first?.label);
 
   useEffect(() => {
-    // The button that opened the form is now off; keyboard focus goes to what happened.
+    // The button that opened the form is gone; keyboard focus goes to what happened.
     if (step === 'saved') saved.current?.focus();
   }, [step]);
-  if (first === undefined) return null;
 
   const submit = (labelling: SampleLabelling) => {
     setStep('saving');
@@ -74,31 +76,41 @@ export function SaveSampleSection({ photoUrl, answer }: SaveSampleSectionProps) 
 
   return (
     <Box component="section" aria-label="Save this sample">
-      <Box sx={{ minHeight: SAVE_SECTION_HEIGHT, p: '10px' }}>
-        <Button
-          variant="outlined"
-          fullWidth
-          startIcon={<BookmarkAddOutlined />}
-          sx={{ minHeight: 50 }}
-          disabled={step === 'saved'}
-          onClick={() => setStep('form')}
-        >
-          {step === 'saved' ? 'Saved to My samples' : 'Save this sample'}
-        </Button>
-      </Box>
-      <Box role="status" ref={saved} tabIndex={-1} sx={{ px: '10px', outline: 'none' }}>
-        {step === 'saved' && (
-          <Alert severity={refused ? 'info' : 'success'}>
-            Sample saved. It is in My samples.
-            {refused && ` ${PERSISTENCE_REFUSED}`}
+      <Box role="status" ref={saved} tabIndex={-1} sx={{ outline: 'none' }}>
+        {step === 'saved' && <SavedState onOpenMySamples={onOpenMySamples} />}
+        {step === 'saved' && refused && (
+          <Alert severity="info" sx={{ mx: '10px' }}>
+            {PERSISTENCE_REFUSED}
           </Alert>
         )}
       </Box>
+      {step !== 'saved' && (
+        <Box sx={{ minHeight: SAVE_SECTION_HEIGHT, p: '10px' }}>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<BookmarkAddOutlined />}
+            sx={{ minHeight: 50 }}
+            onClick={() => setStep('form')}
+          >
+            Save this sample
+          </Button>
+        </Box>
+      )}
       {(step === 'form' || step === 'saving') && (
         <SampleForm
           title="Save this sample"
-          modelAnswer={`The classifier said: ${guessText(first)}.`}
-          initial={{ label: preselectedLabel(first.label), method: 'By eye', note: '' }}
+          modelAnswer={
+            first === undefined
+              ? 'The classifier found no close match for this photo.'
+              : `The classifier said: ${guessText(first)}.`
+          }
+          initial={{
+            label: first === undefined ? DONT_KNOW : preselectedLabel(first.label),
+            method: 'By eye',
+            note: '',
+          }}
+          locate={() => askPosition(navigator.geolocation, { secure: window.isSecureContext })}
           submitText="Save"
           busy={step === 'saving'}
           error={error}

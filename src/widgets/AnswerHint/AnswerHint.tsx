@@ -10,7 +10,7 @@ export function AnswerHint({ doubt }: { doubt: AnswerDoubt | null }) {
   if (lines.length === 0) return null;
   return (
     // The screen reader's status already speaks these lines; this is no second alert.
-    <Alert severity="info" role="note" sx={{ my: 1, overflowWrap: 'anywhere' }}>
+    <Alert severity="info" role="note" sx={{ my: 1, hyphens: 'auto' }}>
       {lines.map((line) => (
         <Typography key={line} sx={{ fontSize: 16 }}>
           {line}

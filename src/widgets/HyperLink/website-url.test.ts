@@ -1,21 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { websiteHost, websiteUrl } from './website-url';
+import { websiteOrigin, websiteUrl } from './website-url';
 
 describe('website links', () => {
   it.each([
     ['/about', 'https://terrabel.example/about'],
     ['/researchers', 'https://terrabel.example/researchers'],
     ['/', 'https://terrabel.example/'],
-  ])('open %s over https on the website host', (path, url) => {
-    expect(websiteUrl(path, 'terrabel.example')).toBe(url);
+  ])('open %s on the website', (path, url) => {
+    expect(websiteUrl(path, 'https://terrabel.example')).toBe(url);
   });
 
+  const servedOver = (protocol: string, host: string) => ({ protocol, host });
   it.each([
-    [undefined, 'app.example:8443'],
-    ['', 'app.example:8443'],
-    ['  ', 'app.example:8443'],
-    ['site.example', 'site.example'],
-  ])('take the host from the build setting %j, else the serving host', (configured, host) => {
-    expect(websiteHost(configured, 'app.example:8443')).toBe(host);
+    [undefined, servedOver('http:', '192.168.1.20:4173'), 'http://192.168.1.20:4173'],
+    ['', servedOver('http:', 'localhost:4173'), 'http://localhost:4173'],
+    ['  ', servedOver('https:', 'app.example:8443'), 'https://app.example:8443'],
+    ['site.example', servedOver('http:', 'localhost:4173'), 'https://site.example'],
+    [' site.example:8443 ', servedOver('http:', 'localhost'), 'https://site.example:8443'],
+  ])('with the build setting %j and the page at %j, go to %s', (configured, page, origin) => {
+    expect(websiteOrigin(configured, page)).toBe(origin);
   });
 });

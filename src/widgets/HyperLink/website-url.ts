@@ -1,16 +1,21 @@
+/** Where the page itself was loaded from. */
+type PageLocation = Pick<Location, 'protocol' | 'host'>;
+
 /**
- * The host of the project's website: the VITE_WEBSITE_HOST build setting, or else the
- * host serving the app, which serves the site's pages itself.
+ * The origin of the project's website. A host named in the VITE_WEBSITE_HOST build setting
+ * is reached over https. Without one, the site is the one serving the app (which serves the
+ * site's pages itself), reached as the page was: its scheme and port, so the links also
+ * work where the app is served over plain http, on a laptop or a local network.
  */
-export function websiteHost(
+export function websiteOrigin(
   configured: string | undefined = import.meta.env.VITE_WEBSITE_HOST,
-  servingHost: string = window.location.host,
+  page: PageLocation = window.location,
 ): string {
   const host = configured?.trim();
-  return host ? host : servingHost;
+  return host ? `https://${host}` : `${page.protocol}//${page.host}`;
 }
 
-/** The https URL of a page of the site; `path` begins with "/". */
-export function websiteUrl(path: string, host: string = websiteHost()): string {
-  return `https://${host}${path}`;
+/** The URL of a page of the site; `path` begins with "/". */
+export function websiteUrl(path: string, origin: string = websiteOrigin()): string {
+  return `${origin}${path}`;
 }

@@ -56,8 +56,13 @@ export function OutputTable({
             borderBottom: 'none',
             verticalAlign: 'middle',
             width: '50%',
-            // Long unbroken values (the confidence figure) wrap instead of widening the page.
-            overflowWrap: 'anywhere',
+            // Words wrap between words, or hyphenated (the page's language is set); never
+            // broken anywhere, as a long word split without a hyphen reads as two.
+            hyphens: 'auto',
+            // Large text on a narrow screen leaves the words more room.
+            '@media (max-width: 420px)': { px: 1 },
+            // A landscape phone keeps the first rows in view beside the photo.
+            '@media (max-height: 480px)': { py: 1 },
           },
         }}
       >
@@ -89,7 +94,7 @@ export function OutputTable({
           {withAccuracy && (
             <TableRow>
               <TableData text="Accuracy" header />
-              <TableData text={confidenceText(result.confidence)} />
+              <TableData text={confidenceText(result.confidence)} figure />
             </TableRow>
           )}
           {record !== undefined &&

@@ -1,3 +1,4 @@
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,6 +23,12 @@ import {
   type SampleLabelling,
   type TrueLabel,
 } from '../../samples/sample';
+import {
+  positionRefusalText,
+  positionText,
+  type PositionAnswer,
+  type SamplePosition,
+} from '../../samples/position';
 import { HandTestChoice } from './HandTestChoice';
 
 export const NOTE_MAX_LENGTH = 500;
@@ -38,6 +45,8 @@ interface SampleFormProps {
   error: string | null;
   onSubmit: (labelling: SampleLabelling) => void;
   onCancel: () => void;
+  /** Asks the device where it is; without it a position can only be kept or removed. */
+  locate?: () => Promise<PositionAnswer>;
   /** Opens the hand test; `fill` puts what it found into the form, `closed` shows it again. */
   onCheckByHand?: CheckByHand | undefined;
 }
@@ -59,11 +68,15 @@ export function SampleForm({
   error,
   onSubmit,
   onCancel,
+  locate,
   onCheckByHand,
 }: SampleFormProps) {
   const [label, setLabel] = useState(initial.label);
   const [method, setMethod] = useState(initial.method);
   const [note, setNote] = useState(initial.note);
+  const [position, setPosition] = useState<SamplePosition | undefined>(initial.position);
+  const [locating, setLocating] = useState(false);
+  const [positionRefused, setPositionRefused] = useState<string | null>(null);
   const [texture, setTexture] = useState(initial.texture);
   // Hidden, not gone, while the hand test is open over it: what was entered stays.
   const [checking, setChecking] = useState(false);
@@ -71,7 +84,25 @@ export function SampleForm({
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (!busy) onSubmit({ label, method, note, ...(texture !== undefined && { texture }) });
+    if (busy || locating) return;
+    onSubmit({
+      label,
+      method,
+      note,
+      ...(texture !== undefined && { texture }),
+      ...(position !== undefined && { position }),
+    });
+  };
+
+  const addPosition = () => {
+    if (locate === undefined) return;
+    setLocating(true);
+    setPositionRefused(null);
+    void locate().then((answer) => {
+      setLocating(false);
+      if (answer.kind === 'found') setPosition(answer.position);
+      else setPositionRefused(positionRefusalText(answer.reason));
+    });
   };
 
   const checkByHand = () => {
@@ -155,6 +186,47 @@ export function SampleForm({
             onChange={(event) => setNote(event.target.value)}
             slotProps={{ htmlInput: { maxLength: NOTE_MAX_LENGTH } }}
           />
+          <Box role="group" aria-labelledby={`${id}-where`} sx={{ mt: 2 }}>
+            <Typography id={`${id}-where`} sx={{ fontSize: 14, color: 'text.secondary' }}>
+              Where it was taken (optional)
+            </Typography>
+            {position !== undefined ? (
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+                <Typography data-testid="form-position">{positionText(position)}</Typography>
+                <Button
+                  onClick={() => setPosition(undefined)}
+                  disabled={busy}
+                  sx={{ minHeight: 44 }}
+                >
+                  Remove the position
+                </Button>
+              </Box>
+            ) : locate !== undefined ? (
+              <Button
+                startIcon={
+                  locating ? (
+                    <CircularProgress size={18} color="inherit" aria-hidden />
+                  ) : (
+                    <PlaceOutlined />
+                  )
+                }
+                onClick={addPosition}
+                disabled={busy || locating}
+                sx={{ minHeight: 44 }}
+              >
+                {locating ? 'Finding where you are…' : 'Add where it was taken'}
+              </Button>
+            ) : (
+              <Typography>Not given.</Typography>
+            )}
+            <Box role="status">
+              {positionRefused !== null && (
+                <Alert severity="warning" sx={{ mt: 1 }}>
+                  {positionRefused}
+                </Alert>
+              )}
+            </Box>
+          </Box>
           {error !== null && (
             <Alert severity="error" sx={{ mt: 2 }}>
               {error}
@@ -168,7 +240,7 @@ export function SampleForm({
           <Button
             type="submit"
             variant="contained"
-            disabled={busy}
+            disabled={busy || locating}
             sx={{ minHeight: 44 }}
             startIcon={
               busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined
