@@ -1,9 +1,12 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { resolverProbeUrls } from './src/net/resolver-probe';
 import { plantCatalogue } from './src/data/plant-catalogue';
-import { classifierFileSizes } from './tools/vite-plugins/classifier-file-sizes';
+import {
+  classifierFileSizes,
+  classifierWireSizes,
+} from './tools/vite-plugins/classifier-file-sizes';
 import { modelRevision } from './tools/vite-plugins/model-revision';
 import { pwaPlugins } from './tools/vite-plugins/pwa-plugins';
 import { compressionPlugins } from './tools/vite-plugins/compression';
@@ -45,11 +48,12 @@ function checkWebsiteHost(mode: string): void {
   }
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(async ({ mode }): Promise<UserConfig> => {
   checkWebsiteHost(mode);
   return {
     define: {
       __CLASSIFIER_FILE_SIZES__: JSON.stringify(classifierFileSizes(import.meta.dirname)),
+      __CLASSIFIER_WIRE_SIZES__: JSON.stringify(await classifierWireSizes(import.meta.dirname)),
       __MODEL_REVISION__: JSON.stringify(modelRevision(import.meta.dirname)),
     },
     plugins: [

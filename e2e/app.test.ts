@@ -537,7 +537,7 @@ describe('waiting states and layout', () => {
     await pick(page, 'clay');
     const download = page.getByRole('progressbar', { name: 'Getting the soil classifier ready' });
     await shown(download);
-    await shown(page.getByText('Getting the soil classifier ready (one time, 13 MB)…'));
+    await shown(page.getByText('Getting the soil classifier ready (one time, about 4 MB)…'));
     const first = Number(await download.getAttribute('aria-valuenow'));
     await expect
       .poll(async () => Number(await download.getAttribute('aria-valuenow')))

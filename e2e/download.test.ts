@@ -7,7 +7,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import sharp from 'sharp';
 import sirv from 'sirv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { classifierFileSizes } from '../tools/vite-plugins/classifier-file-sizes';
+import { classifierWireSizes } from '../tools/vite-plugins/classifier-file-sizes';
 import { launchBrowser, type LaunchedBrowser } from '../tools/browser/browser';
 import { modelRan, outcomeOf, pickPhoto } from '../tools/browser/app-page';
 import { buildApp } from '../tools/browser/build';
@@ -109,7 +109,7 @@ afterAll(async () => {
 });
 
 // What the page should announce: the shipped model and the runtime build the worker uses.
-const sizes = classifierFileSizes(root);
+const sizes = await classifierWireSizes(root);
 const expectedMb = Math.round(
   ((sizes['final_model.tflite'] ?? 0) + (sizes['litert_wasm_compat_internal.wasm'] ?? 0)) / 1e6,
 );
@@ -147,7 +147,7 @@ describe('the first visit', () => {
     await bar.waitFor();
     expect(
       await page
-        .getByText(`Getting the soil classifier ready (one time, ${expectedMb} MB)…`)
+        .getByText(`Getting the soil classifier ready (one time, about ${expectedMb} MB)…`)
         .count(),
     ).toBe(1);
     // Each slice let go only once the page has shown the one before it.

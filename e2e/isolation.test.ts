@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { threadPoolSize } from '../src/classifier/shared/thread-count';
 import { plantCatalogue } from '../src/data/plant-catalogue';
 import { texturedJpeg } from '../src/classifier/node/testdata/images';
 import { outcomeOf, pickPhoto } from '../tools/browser/app-page';
@@ -124,6 +125,18 @@ describe('served by npm start (cross-origin isolated)', () => {
       expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
       await pickPhoto(page, photo);
       expect(await outcomeOf(page)).not.toMatchObject({ kind: 'failed' });
+      // The runtime starts the helper threads the app uses, not one per core.
+      const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+      const cdp = await browser.context.newCDPSession(page);
+      const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+        targetInfos: { type: string; url: string }[];
+      };
+      const helpers = targetInfos.filter(
+        (target) => target.type === 'worker' && target.url.includes('litert_wasm_threaded'),
+      );
+      expect(helpers.length).toBeGreaterThan(0);
+      expect(helpers.length).toBeLessThanOrEqual(threadPoolSize(cores));
+      await cdp.detach();
       await page.evaluate(() => navigator.serviceWorker.ready);
       await page.waitForLoadState('networkidle');
 

@@ -65,29 +65,23 @@ async function untilControlled(page: Page): Promise<void> {
 }
 
 /**
- * Until the app would start offline: the service worker controls the page and the
- * classifier has loaded once, which leaves the model and every file of the LiteRT.js build
- * it used in the cache (glue, helper-thread script and wasm).
+ * Until the app would start offline: the service worker controls the page (its precache
+ * holds the shell and the runtime's glue) and the classifier has loaded once, which leaves
+ * the model and the wasm of the LiteRT.js build it used in the classifier's caches.
  */
 async function untilOfflineReady(page: Page): Promise<void> {
   await untilControlled(page);
-  const runtimeFiles = readdirSync(join(folder, 'assets')).filter((name) =>
-    /^litert_wasm_\w+_internal-.*\.(js|wasm)$/.test(name),
-  );
-  const ready = (files: string[]) =>
-    page.evaluate(async (files) => {
-      const cached = (await (await caches.open('litert-runtime')).keys()).map((request) =>
-        request.url.slice(request.url.lastIndexOf('/') + 1),
-      );
+  const ready = () =>
+    page.evaluate(async () => {
       const models = await (await caches.open('classifier-model')).keys();
-      if (!models.some((request) => request.url.includes('final_model.tflite'))) return false;
-      const wasm = cached.find((name) => name.endsWith('.wasm'));
-      if (wasm === undefined) return false;
-      const build = wasm.slice(0, wasm.indexOf('_internal-'));
-      return files.filter((name) => name.startsWith(build)).every((name) => cached.includes(name));
-    }, files);
+      const runtimes = await (await caches.open('litert-runtime')).keys();
+      return (
+        models.some((request) => request.url.includes('final_model.tflite')) &&
+        runtimes.some((request) => request.url.endsWith('.wasm'))
+      );
+    });
   const deadline = Date.now() + 60_000;
-  while (!(await ready(runtimeFiles))) {
+  while (!(await ready())) {
     if (Date.now() > deadline) throw new Error('the classifier did not load within a minute');
     await page.waitForTimeout(250);
   }
@@ -121,7 +115,9 @@ describe('the precache', () => {
       ({ url, revision }) => revision === 'null' && !/-[\w-]{8}\.\w+$/.test(url ?? ''),
     );
     expect(unversioned).toEqual([]);
-    expect(entries.find(({ url }) => url === 'assets/labels.txt')?.revision).toMatch(/^"\w+"$/);
+    // The labels travel with the model: the classifier asks for both with their revision and
+    // keeps them itself, so the precache does not fetch them a second time.
+    expect(entries.find(({ url }) => url === 'assets/labels.txt')).toBeUndefined();
   });
 });
 

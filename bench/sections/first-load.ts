@@ -95,7 +95,12 @@ export async function firstLoad(visits: number): Promise<BenchTable[]> {
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
-  return [bytesTable(firstVisit, sizes), shell, timingTable(cold, cached)];
+  return [
+    bytesTable(firstVisit, sizes),
+    filesTable(firstVisit, sizes),
+    shell,
+    timingTable(cold, cached),
+  ];
 }
 
 /** The scripts the page itself names, which load before its first paint, as brotli sends them. */
@@ -164,6 +169,27 @@ function bytesTable(
     note: `One first visit in a fresh profile to the build served by npm start's server (scripts/serve.mjs), until the service worker controls the page and the classifier has loaded: every request the server answered, the service worker's precache included. Sent: the response bodies as the server sent them (its brotli or gzip copies where the browser accepts them; a 304 sends none). Raw: the files' own sizes, each counted once. Fetched more than once: ${repeated.length === 0 ? 'none' : repeated.join('; ')}.${requests.has('/') && requests.has('/index.html') ? " The page itself comes twice, under two names: / (the navigation, before any service worker) and /index.html (the service worker's offline copy of it)." : ''}`,
     headers: ['Kind', 'Files', 'Requests', 'Raw', 'Sent'],
     rows,
+  };
+}
+
+/** The same first visit, file by file, largest first: where the bytes go. */
+function filesTable(
+  requests: Map<string, { count: number; bytes: number }>,
+  sizes: Map<string, number>,
+): BenchTable {
+  const files = [...requests].sort(([, a], [, b]) => b.bytes - a.bytes);
+  const sent = files.reduce((sum, [, { bytes: b }]) => sum + b, 0);
+  return {
+    title: 'First-visit transfer by file',
+    note: 'Every file of the first visit above, largest first: its requests, its own size and what the server sent for it (brotli where the browser accepts it), and its share of all that was sent. Hashes are left out of the names.',
+    headers: ['File', 'Requests', 'Raw', 'Sent', 'Share'],
+    rows: files.map(([path, { count, bytes: b }]) => [
+      path.replace(/-[\w-]{8}(\.\w+)$/, '$1'),
+      String(count),
+      bytes(sizes.get(path) ?? 0),
+      bytes(b),
+      `${((100 * b) / Math.max(1, sent)).toFixed(1)} %`,
+    ]),
   };
 }
 

@@ -16,6 +16,9 @@ import {
 import { HandTestOpener, type HandTestRequest } from '../screens/handtest/hand-test-opener';
 import { theme } from '../ui/theme';
 import { titleFontFaces } from '../ui/title-font';
+import { classifierFirstSettled } from '../classifier/client/first-load';
+import { OfflineUseNotice } from './OfflineUseNotice';
+import type { OfflineUse } from './register-service-worker';
 
 // The crops page is not needed for the first paint; its code comes after it.
 const loadPlantsPage = () => import('../screens/plants/SuitablePlantsView');
@@ -38,6 +41,8 @@ function samplesUnder(state: unknown): boolean {
 interface MyAppProps {
   /** The classifier starts once this settles. */
   classifierMayStart?: Promise<unknown>;
+  /** Whether the service worker could be registered, once that is known. */
+  offlineUse?: Promise<OfflineUse>;
 }
 
 /**
@@ -45,7 +50,7 @@ interface MyAppProps {
  * whole run; the crops page and "My samples" are pushed over it as history entries, so the browser's back
  * action and the app bar's back control both return to the home screen as it was.
  */
-export function MyApp({ classifierMayStart }: MyAppProps) {
+export function MyApp({ classifierMayStart, offlineUse }: MyAppProps) {
   const [plantsPage, setPlantsPage] = useState<PlantsPage | null>(() =>
     plantsPageFrom(window.history.state),
   );
@@ -62,8 +67,9 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
   const covered = plantsPage !== null || samplesOpen || handTestOpen;
 
   useEffect(() => {
-    // Fetched ahead, so the page opens at once (and offline from the precache).
-    void classifierMayStart?.then(loadPlantsPage);
+    // Fetched ahead, so the page opens at once (and offline from the precache); once the
+    // classifier is in, so that it neither competes with its download nor with the first paint.
+    if (classifierMayStart !== undefined) void classifierFirstSettled.then(loadPlantsPage);
   }, [classifierMayStart]);
 
   useEffect(() => {
@@ -120,6 +126,7 @@ export function MyApp({ classifierMayStart }: MyAppProps) {
           onOpenSuitablePlants={openPlantsPage}
           onOpenMySamples={openMySamples}
           classifierMayStart={classifierMayStart}
+          footer={<OfflineUseNotice offlineUse={offlineUse} />}
         />
         {samplesOpen && (
           // Kept under the hand test, so its form comes back as it was left.

@@ -1,11 +1,26 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { classifierFirstSettled } from '../classifier/client/first-load';
 import { afterFirstPaint } from '../ui/after-first-paint';
 import { MyApp } from './MyApp';
 
-// Nothing but the home screen runs before the first paint: the service worker's helper
-// and the classifier come after it, the classifier once the service worker is settled.
-const classifierMayStart = afterFirstPaint()
+/** Whether the browser asks pages to spare the user's data (a metered or slow connection). */
+function savesData(): boolean {
+  const connection = (navigator as { connection?: { saveData?: unknown } }).connection;
+  return connection?.saveData === true;
+}
+
+// Nothing but the home screen runs before the first paint. Right after it the classifier
+// starts (it keeps its own files offline, so it need not wait for the service worker),
+// unless data is to be spared: then it waits for the first photo.
+const painted = afterFirstPaint();
+const sparing = savesData();
+const classifierMayStart = sparing ? new Promise<never>(() => undefined) : painted;
+// On a first visit the service worker installs once the classifier is in, so its precache
+// neither slows that download nor fetches again what the classifier fetched.
+const firstVisit = !('serviceWorker' in navigator) || navigator.serviceWorker.controller === null;
+const offlineUse = painted
+  .then(() => (firstVisit && !sparing ? classifierFirstSettled : undefined))
   .then(() => import('./register-service-worker'))
   .then(({ registerServiceWorker }) => registerServiceWorker());
 
@@ -13,6 +28,6 @@ const container = document.getElementById('root');
 if (container === null) throw new Error('index.html has no #root element');
 createRoot(container).render(
   <StrictMode>
-    <MyApp classifierMayStart={classifierMayStart} />
+    <MyApp classifierMayStart={classifierMayStart} offlineUse={offlineUse} />
   </StrictMode>,
 );

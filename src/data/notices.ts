@@ -30,6 +30,8 @@ const reasons: Readonly<Record<FailureReason, string>> = Object.freeze({
   superseded: 'A newer photo was picked before this one was classified.',
   'classifier-unavailable':
     'The soil classifier could not be loaded. No photo can be classified until it is: reload the page, and if that does not help, the app needs to be installed again.',
+  'download-failed':
+    'The soil classifier could not be downloaded: the network failed. Check the connection and try again.',
   'model-load-failed': 'The classifier could not be loaded. Reload the page and try again.',
   'model-not-loaded': 'The classifier has no model loaded. Reload the page and try again.',
   'channel-closed': 'The classifier has stopped. Reload the page and try again.',

@@ -22,13 +22,26 @@ export class PhotoUnreadableError extends Error {
   }
 }
 
-/** The photo upright (EXIF orientation applied), at most `max` on the long side, as JPEG. */
-export async function savedPhoto(photo: Blob, max = SAVED_LONG_SIDE): Promise<Blob> {
+/** Another way to an upright, downscaled JPEG, for photos the browser's own decoders lack. */
+export type DecodeElsewhere = (photo: Blob, longSide: number) => Promise<Blob>;
+
+/**
+ * The photo upright (EXIF orientation applied), at most `max` on the long side, as JPEG.
+ * A photo the browser cannot decode (HEIC in most) goes to `decodeElsewhere` where given.
+ */
+export async function savedPhoto(
+  photo: Blob,
+  max = SAVED_LONG_SIDE,
+  decodeElsewhere?: DecodeElsewhere,
+): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
   } catch {
-    throw new PhotoUnreadableError();
+    if (decodeElsewhere === undefined) throw new PhotoUnreadableError();
+    return decodeElsewhere(photo, max).catch(() => {
+      throw new PhotoUnreadableError();
+    });
   }
   try {
     // The bitmap is already upright, so its size is the upright size.

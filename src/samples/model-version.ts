@@ -8,12 +8,16 @@ export async function hashOf(bytes: BufferSource): Promise<string> {
   return 'sha256:' + Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/**
- * The version of the model the app ships: a hash of its file, read once per run (the
- * service worker serves it from the cache offline).
- */
+/** The shipped model as the classifier keeps it (so offline, and never a second download). */
+async function shippedModel(): Promise<Response> {
+  const url = shippedModelUrl(new URL(import.meta.env.BASE_URL, location.origin));
+  const kept = await globalThis.caches?.match(url.href).catch(() => undefined);
+  return kept ?? fetch(url);
+}
+
+/** The version of the model the app ships: a hash of its file, read once per run. */
 export function modelVersion(): Promise<string> {
-  version ??= fetch(shippedModelUrl(new URL(import.meta.env.BASE_URL, location.origin)))
+  version ??= shippedModel()
     .then((response) => {
       if (!response.ok) throw new Error(`the model file answered ${response.status}`);
       return response.arrayBuffer();

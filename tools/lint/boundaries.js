@@ -88,7 +88,8 @@ export const boundaries = [
   },
   {
     folder: 'src/classifier/client',
-    holds: "`Tflite`, the app's classifier client, the worker transport and the worker's spawn",
+    holds:
+      "`Tflite`, the app's classifier client, the worker transport and the worker's spawn, the photo worker's client (previews, HEIC for saving)",
     mayImport: ['src/classifier/shared', 'src/classifier/channel'],
   },
   {
@@ -100,7 +101,7 @@ export const boundaries = [
   {
     folder: 'src/classifier/worker',
     holds:
-      'worker entry, browser platform, decoders (ImageDecoder at a reduced size, full decode), LiteRT.js builds and glue, the download meter',
+      'worker entry, browser platform, decoders (ImageDecoder at a reduced size, full decode), LiteRT.js builds and glue, the download meter, the classifier files it keeps offline, the photo worker (upright, downscaled JPEGs)',
     mayImport: ['src/classifier/shared', 'src/classifier/channel', 'src/classifier/runner'],
   },
   {

@@ -25,6 +25,14 @@ const encodings = {
 
 type Encoding = keyof typeof encodings;
 
+/** Where copies of the large files are kept between builds. */
+export const compressedCopiesDir = (root: string) => resolve(root, '.cache/compressed');
+
+/** Brotli at its best, as the build's `.br` copies are made (and from the same kept copies). */
+export function bestBrotli(root: string): Compress {
+  return cachedCompressor(compressedCopiesDir(root), 'br-max', encodings.br);
+}
+
 function algorithm(encoding: Encoding, cacheDir: string) {
   const cached = cachedCompressor(cacheDir, `${encoding}-max`, encodings[encoding]);
   return defineAlgorithm(
@@ -76,7 +84,7 @@ function lateFilesPlugin(): Plugin {
  * send them as they are. Copies of the large files are kept in `cacheDir` between builds.
  */
 export function compressionPlugins(root: string): PluginOption[] {
-  const cacheDir = resolve(root, '.cache/compressed');
+  const cacheDir = compressedCopiesDir(root);
   return [
     compression({
       include: compressible,

@@ -33,36 +33,35 @@ export function pwaPlugins(policy: SecurityPolicyInput): PluginOption[] {
       // The manifest and icons are written under hashed names by appIconsPlugin.
       manifest: false,
       workbox: {
-        // The shell, the labels, the feature standardisation and the title font are precached. The page starts the
-        // classifier once this worker controls it, so the classifier's own fetches of the
-        // model and of its LiteRT.js build come through here, are cached at first use and are
-        // downloaded once (the page can show that download). Each browser keeps only the
-        // LiteRT.js build it uses (threaded or single-threaded; hashed names, so a cached copy
-        // is never stale); the model's name never changes, so it is asked for with its
-        // revision. The app classifies offline once its classifier has loaded on a first visit.
+        // The shell, the title font and the features' standardisation (which the page reads to
+        // adapt answers to the user's samples) are precached. The classifier's files (model, labels,
+        // LiteRT.js build) are not: its worker starts at first paint, before this one is
+        // installed, and keeps them itself in Cache Storage as they first arrive
+        // (src/classifier/worker/file-cache.ts), so each is downloaded once; this worker
+        // serves the runtime's scripts from there. Each browser keeps only the LiteRT.js
+        // build it uses; the model and labels are asked for with their revision. The app
+        // classifies offline once its classifier has loaded on a first visit.
         globPatterns: ['**/*.{html,js,css,woff2,wasm,tflite,txt,json,png,svg,webmanifest}'],
         // Only names with a content hash are taken as they are (and may come from the
-        // browser's cache); the rest, labels.txt among them, are checked by revision.
+        // browser's cache); the rest are checked by revision.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         // The HEIC decoder (2 MB) is fetched only when a HEIC photo is first picked, then kept.
         // The worker's imported script is kept by the browser with the worker itself.
         globIgnores: [
           '**/litert_wasm_*',
           '**/final_model.tflite',
+          '**/assets/labels.txt',
           '**/heic-decode-*.js',
           reachabilityWorkerScript,
         ],
         importScripts: [reachabilityWorkerScript],
         runtimeCaching: [
           {
-            urlPattern: ({ url }) => url.pathname.includes('/assets/litert_wasm_'),
+            // The runtime's glue and helper-thread script, kept there by the classifier worker.
+            urlPattern: ({ url }) =>
+              /\/assets\/litert_wasm_\w+_internal-[\w-]+\.js$/.test(url.pathname),
             handler: 'CacheFirst',
-            options: { cacheName: 'litert-runtime', expiration: { maxEntries: 8 } },
-          },
-          {
-            urlPattern: ({ url }) => url.pathname.endsWith('/assets/final_model.tflite'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'classifier-model', expiration: { maxEntries: 2 } },
+            options: { cacheName: 'litert-runtime' },
           },
           {
             urlPattern: ({ url }) => /\/assets\/heic-decode-[\w-]+\.js$/.test(url.pathname),

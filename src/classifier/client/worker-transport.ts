@@ -3,6 +3,7 @@ import { MethodChannel, type Transport } from '../channel/method-channel';
 import type { ChannelRequest } from '../shared/protocol';
 import type { DownloadProgress } from '../shared/download-progress';
 import { watchDownloadProgress } from './download-progress';
+import { markClassifierSettled } from './first-load';
 import type { WorkerPort } from './worker-port';
 import { Tflite } from './tflite';
 
@@ -59,6 +60,10 @@ export class WorkerTflite extends Tflite {
   /** Reports of the runner's first download of the runtime and model. */
   onDownloadProgress(listener: (progress: DownloadProgress) => void): void {
     watchDownloadProgress(this.worker, listener);
+  }
+
+  override loadModel(): Promise<string | null> {
+    return super.loadModel().finally(markClassifierSettled);
   }
 
   override close(): Promise<null> {

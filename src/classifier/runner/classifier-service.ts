@@ -46,7 +46,7 @@ export interface ClassifierServiceOptions {
  */
 export class ClassifierService {
   private loaded: LoadedClassifier | null = null;
-  private lastLoadFailure: string | null = null;
+  private lastLoadFailure: ChannelError | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   /** Drops the newest run that has not started yet. */
   private dropWaitingRun: (() => void) | null = null;
@@ -148,7 +148,7 @@ export class ClassifierService {
       return 'success';
     } catch (error) {
       const failure = asLoadFailure(error);
-      this.lastLoadFailure = failure.message;
+      this.lastLoadFailure = failure;
       throw failure;
     }
   }
@@ -188,11 +188,13 @@ export class ClassifierService {
 
   private loadedModel(): LoadedClassifier {
     if (this.loaded !== null) return this.loaded;
+    const failure = this.lastLoadFailure;
+    // A model that never arrived is the network's fault, as for the load itself.
     throw new ChannelError(
-      'model-not-loaded',
-      this.lastLoadFailure === null
+      failure?.code === 'download-failed' ? 'download-failed' : 'model-not-loaded',
+      failure === null
         ? 'The classifier has no model loaded.'
-        : `The classifier has no model: ${this.lastLoadFailure}`,
+        : `The classifier has no model: ${failure.message}`,
     );
   }
 

@@ -7,6 +7,8 @@ import { CHANNEL_NAME } from './protocol';
 export interface DownloadProgress {
   readonly received: number;
   readonly total: number;
+  /** What travels for `total`, compressed as the build's copies are, where the build knows. */
+  readonly wireTotal?: number;
 }
 
 interface DownloadProgressMessage extends DownloadProgress {
@@ -20,6 +22,7 @@ export function downloadProgressMessage(progress: DownloadProgress): DownloadPro
     event: 'download-progress',
     received: progress.received,
     total: progress.total,
+    ...(progress.wireTotal === undefined ? {} : { wireTotal: progress.wireTotal }),
   };
 }
 
@@ -28,8 +31,9 @@ export function readDownloadProgress(data: unknown): DownloadProgress | null {
   if (typeof data !== 'object' || data === null) return null;
   const m = data as Record<string, unknown>;
   if (m.channel !== CHANNEL_NAME || m.event !== 'download-progress') return null;
-  const { received, total } = m;
+  const { received, total, wireTotal } = m;
   if (typeof received !== 'number' || typeof total !== 'number') return null;
   if (!(total > 0) || !(received >= 0)) return null;
-  return { received: Math.min(received, total), total };
+  const progress = { received: Math.min(received, total), total };
+  return typeof wireTotal === 'number' && wireTotal > 0 ? { ...progress, wireTotal } : progress;
 }

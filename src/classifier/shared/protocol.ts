@@ -90,6 +90,8 @@ export type ErrorCode =
   | 'channel-closed'
   | 'bad-arguments'
   | 'model-load-failed'
+  /** A classifier file did not arrive (the network failed): trying again may work. */
+  | 'download-failed'
   | 'model-not-loaded'
   | 'not-an-image'
   | 'unsupported-image'

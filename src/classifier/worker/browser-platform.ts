@@ -3,13 +3,19 @@ import { compileClassifier } from '../runner/classifier-model';
 import type { RunnerPlatform } from '../runner/classifier-service';
 import { fileTooLarge, MAX_PHOTO_BYTES, unreadable } from '../runner/image-header';
 import { decodeInWorker } from './browser-decoder';
+import { isPassingFailure, type DownloadFailures } from './file-cache';
 import { loadLiteRtInWorker } from './litert-worker';
 import { versionedAssetUrl } from '../shared/model-url';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** Packaged files from the app's own origin, images through the browser's decoders. */
-export function createBrowserPlatform(): RunnerPlatform {
+/**
+ * Packaged files from the app's own origin, images through the browser's decoders. A
+ * file that did not arrive (`failures` also hears of the runtime's own fetches) fails
+ * with "download-failed", worth trying again; one that came whole and is refused fails
+ * with "model-load-failed".
+ */
+export function createBrowserPlatform(failures: DownloadFailures): RunnerPlatform {
   const appBase = new URL(import.meta.env.BASE_URL, self.location.origin);
   return {
     async readAsset(path) {
@@ -18,18 +24,18 @@ export function createBrowserPlatform(): RunnerPlatform {
       try {
         response = await fetch(versionedAssetUrl(url));
       } catch (error) {
-        throw new ChannelError(
-          'model-load-failed',
-          `${path} could not be fetched: ${String(error)}`,
-        );
+        throw downloadFailed(`${path} could not be fetched: ${String(error)}`);
       }
       if (!response.ok) {
-        throw new ChannelError(
-          'model-load-failed',
-          `${path} could not be fetched: HTTP ${response.status}`,
-        );
+        const message = `${path} could not be fetched: HTTP ${response.status}`;
+        if (isPassingFailure(response.status)) throw downloadFailed(message);
+        throw new ChannelError('model-load-failed', message);
       }
-      return new Uint8Array(await response.arrayBuffer());
+      try {
+        return new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        throw downloadFailed(`${path} broke off while downloading: ${String(error)}`);
+      }
     },
     async readImage(path, photo) {
       const url = photoUrl(path);
@@ -54,12 +60,23 @@ export function createBrowserPlatform(): RunnerPlatform {
     },
     decodeImage: decodeInWorker,
     async compileModel(bytes, numThreads) {
-      const { litert, threaded } = await loadLiteRtInWorker();
+      let runtime;
+      try {
+        runtime = await loadLiteRtInWorker(failures);
+      } catch (error) {
+        if (failures.failed) throw downloadFailed(`The runtime did not arrive: ${String(error)}`);
+        throw error;
+      }
+      const { litert, threaded } = runtime;
       // More threads than cores would only queue behind each other.
       const cores = self.navigator.hardwareConcurrency || 1;
       return compileClassifier(litert, bytes, threaded ? Math.min(numThreads, cores) : 1);
     },
   };
+}
+
+function downloadFailed(message: string): ChannelError {
+  return new ChannelError('download-failed', message);
 }
 
 /** A packaged path, kept inside the app. */

@@ -2,9 +2,12 @@ import type { PlannedFile } from './download-meter';
 
 // Written by the build (vite.config.ts); absent in builds that do not define it.
 declare const __CLASSIFIER_FILE_SIZES__: Record<string, number> | undefined;
+declare const __CLASSIFIER_WIRE_SIZES__: Record<string, number> | undefined;
 
 const knownSizes: Readonly<Record<string, number>> =
   typeof __CLASSIFIER_FILE_SIZES__ === 'undefined' ? {} : __CLASSIFIER_FILE_SIZES__;
+const knownWireSizes: Readonly<Record<string, number>> =
+  typeof __CLASSIFIER_WIRE_SIZES__ === 'undefined' ? {} : __CLASSIFIER_WIRE_SIZES__;
 
 /** The build's size for a file URL, also when the bundler added a hash to its name. */
 export function sizeOf(
@@ -26,5 +29,10 @@ export function sizeOf(
 
 export function plannedFile(url: URL): PlannedFile {
   const bytes = sizeOf(url);
-  return bytes === undefined ? { url: url.href } : { url: url.href, bytes };
+  const wireBytes = sizeOf(url, knownWireSizes);
+  return {
+    url: url.href,
+    ...(bytes === undefined ? {} : { bytes }),
+    ...(wireBytes === undefined ? {} : { wireBytes }),
+  };
 }

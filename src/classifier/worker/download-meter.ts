@@ -4,6 +4,8 @@ import type { DownloadProgress } from '../shared/download-progress';
 export interface PlannedFile {
   url: string;
   bytes?: number;
+  /** Its compressed size, as it travels from a server that sends the build's copies. */
+  wireBytes?: number;
 }
 
 interface MeterScope {
@@ -14,9 +16,10 @@ interface MeterScope {
 /**
  * Counts the bytes of the classifier's files as they arrive and reports the sum, by
  * wrapping the scope's `fetch` (the runtime's glue fetches its wasm itself). Files
- * already in Cache Storage (the service worker's precache) are not counted, so once they
- * are stored no progress is reported at all. Sizes unknown in advance are taken from an
- * uncompressed response's Content-Length.
+ * already in Cache Storage are not counted, so once they are stored no progress is
+ * reported at all; otherwise the first report (nothing received yet) comes as soon as the
+ * plan is known. Sizes unknown in advance are taken from an uncompressed response's
+ * Content-Length.
  */
 export function meterDownloads(
   scope: MeterScope,
@@ -26,6 +29,7 @@ export function meterDownloads(
   const original = scope.fetch.bind(scope);
   const received = new Map<string, number>();
   const sizes = new Map<string, number>();
+  const wireSizes = new Map<string, number>();
   let lastReported = -1;
 
   // The runtime's file is known once the worker has chosen its build.
@@ -35,21 +39,28 @@ export function meterDownloads(
     )
     .then((files) => {
       const toFetch = files.filter((file) => file !== null);
-      for (const file of toFetch) if (file.bytes !== undefined) sizes.set(file.url, file.bytes);
+      for (const file of toFetch) {
+        if (file.bytes !== undefined) sizes.set(file.url, file.bytes);
+        if (file.wireBytes !== undefined) wireSizes.set(file.url, file.wireBytes);
+      }
       return new Set(toFetch.map((file) => file.url));
     });
 
-  const total = () => [...sizes.values()].reduce((sum, bytes) => sum + bytes, 0);
+  const sum = (values: Iterable<number>) => [...values].reduce((all, bytes) => all + bytes, 0);
   const tell = (final = false) => {
-    const all = total();
+    const all = sum(sizes.values());
     if (all <= 0) return;
-    const got = [...received.values()].reduce((sum, bytes) => sum + bytes, 0);
+    const got = sum(received.values());
     // About a hundred messages for the whole download is plenty for a progress bar.
     const step = Math.floor((got / all) * 100);
     if (step === lastReported && !final) return;
     lastReported = step;
-    report({ received: Math.min(got, all), total: all });
+    // Named only when known for every file still to come.
+    const wire = wireSizes.size === sizes.size ? { wireTotal: sum(wireSizes.values()) } : {};
+    report({ received: Math.min(got, all), total: all, ...wire });
   };
+  // The page can say what is coming before the first byte arrives.
+  void plan.then(() => tell()).catch(() => undefined);
 
   scope.fetch = async (input, init) => {
     const response = await original(input, init);
@@ -94,8 +105,8 @@ function requestUrl(input: RequestInfo | URL): string | null {
 
 async function isStored(scope: MeterScope, url: string): Promise<boolean> {
   try {
-    // The precache stores unhashed files under a revision query.
-    return (await scope.caches?.match(url, { ignoreSearch: true })) !== undefined;
+    // The model's address carries its revision: an older one stored does not count.
+    return (await scope.caches?.match(url)) !== undefined;
   } catch {
     return false;
   }

@@ -1,5 +1,7 @@
 import * as litert from '@litertjs/core';
 import { liteRtLoader, runtimeLog, type LiteRtModule } from '../runner/litert-loader';
+import { threadPoolSize } from '../shared/thread-count';
+import type { DownloadFailures } from './file-cache';
 import { compatBuild, threadedBuild, type LiteRtBuild } from './litert-builds';
 
 declare const self: DedicatedWorkerGlobalScope & Record<string, unknown>;
@@ -35,6 +37,8 @@ function loaderFor(build: LiteRtBuild): () => Promise<LiteRtModule> {
         print: runtimeLog,
         printErr: runtimeLog,
       };
+      // The threaded glue starts one helper thread per reported core, up front.
+      if (build.threadScriptUrl) capThreadPool();
       try {
         await runtime.loadLiteRt(build.glueName);
       } finally {
@@ -42,6 +46,16 @@ function loaderFor(build: LiteRtBuild): () => Promise<LiteRtModule> {
       }
     },
   );
+}
+
+let capped = false;
+
+/** Makes the runtime see as many cores as the app has threads for (and one more). */
+function capThreadPool(): void {
+  if (capped) return;
+  capped = true;
+  const pool = threadPoolSize(self.navigator.hardwareConcurrency);
+  Object.defineProperty(self.navigator, 'hardwareConcurrency', { value: pool, configurable: true });
 }
 
 const loadCompat = loaderFor(compatBuild);
@@ -75,25 +89,44 @@ export async function runtimeWasmUrl(): Promise<URL> {
 
 let chosen: Promise<WorkerRuntime> | undefined;
 
-/** Loads LiteRT.js once per worker: the planned build, or the single-threaded one if that fails. */
-export function loadLiteRtInWorker(): Promise<WorkerRuntime> {
-  chosen ??= choose().catch((error: unknown) => {
+/**
+ * Loads LiteRT.js once per worker: the planned build, or the single-threaded one if that
+ * fails for another reason than the network.
+ */
+export function loadLiteRtInWorker(failures: DownloadFailures): Promise<WorkerRuntime> {
+  chosen ??= choose(failures).catch((error: unknown) => {
     chosen = undefined;
     throw error;
   });
   return chosen;
 }
 
-async function choose(): Promise<WorkerRuntime> {
+async function choose(failures: DownloadFailures): Promise<WorkerRuntime> {
   const build = await plannedBuild();
   if (build === threadedBuild) {
     try {
       return { litert: await loadThreaded(), threaded: true };
     } catch (error) {
+      // Another build would be a second download over the same failing network.
+      if (failures.failed) throw error;
       runtimeLog(
         `WARNING: the threaded runtime did not start (${String(error)}); using one thread`,
       );
     }
   }
   return { litert: await loadCompat(), threaded: false };
+}
+
+/**
+ * The runtime's scripts this worker has loaded (its glue chunk, and the helper threads'
+ * script of the threaded build), as the browser fetched them.
+ */
+export async function runtimeScriptUrls(): Promise<string[]> {
+  const build = await plannedBuild();
+  const loaded = performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((name) => /\/litert_wasm_\w+_internal-[\w-]+\.js$/.test(new URL(name).pathname));
+  const thread = build.threadScriptUrl === undefined ? [] : [absolute(build.threadScriptUrl).href];
+  return [...new Set([...loaded, ...thread])];
 }

@@ -11,13 +11,14 @@ const SCALED_TYPES: Partial<Record<ImageType, string>> = {
 
 /**
  * A frame decoded upright at a size no smaller than the app keeps (a long side of
- * DECODE_LONG_SIDE), or null where that gains nothing (a photo less than twice that) or this
- * browser cannot: no ImageDecoder, the type refused, or frames that carry no orientation
- * (so EXIF would be lost). The caller closes the frame.
+ * `keptLongSide`, DECODE_LONG_SIDE for the classifier), or null where that gains nothing
+ * (a photo less than twice that) or this browser cannot: no ImageDecoder, the type refused,
+ * or frames that carry no orientation (so EXIF would be lost). The caller closes the frame.
  */
 export async function decodeScaled(
   bytes: Uint8Array,
   header: ImageHeader,
+  keptLongSide = DECODE_LONG_SIDE,
 ): Promise<VideoFrame | null> {
   const type = SCALED_TYPES[header.type];
   if (
@@ -31,14 +32,14 @@ export async function decodeScaled(
   try {
     const longSide = Math.max(header.width, header.height);
     // JPEG scales by eighths, rounding down: asking for whole eighths lands on the one needed.
-    const eighths = Math.ceil((8 * DECODE_LONG_SIDE) / longSide);
+    const eighths = Math.ceil((8 * keptLongSide) / longSide);
     // A photo that cannot be decoded smaller gains nothing here.
     if (eighths >= 8 || !(await ImageDecoder.isTypeSupported(type))) return null;
     const scaled = await decodeFrame(bytes, type, {
       desiredWidth: Math.ceil((header.width * eighths) / 8),
       desiredHeight: Math.ceil((header.height * eighths) / 8),
     });
-    if (Math.max(scaled.displayWidth, scaled.displayHeight) >= DECODE_LONG_SIDE) return scaled;
+    if (Math.max(scaled.displayWidth, scaled.displayHeight) >= keptLongSide) return scaled;
     scaled.close();
     return await decodeFrame(bytes, type, {});
   } catch {

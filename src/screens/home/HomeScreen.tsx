@@ -12,6 +12,7 @@ import {
   useState,
   useSyncExternalStore,
   type ChangeEvent,
+  type ReactNode,
 } from 'react';
 import type { PlantsPage } from '../plants/plants-route';
 import { PageFrame } from '../../ui/PageFrame';
@@ -50,6 +51,8 @@ interface HomeScreenProps {
   onOpenMySamples: () => void;
   /** The classifier starts once this settles (at once without it). */
   classifierMayStart?: Promise<unknown> | undefined;
+  /** A note of the app shell's at the foot of the screen. */
+  footer?: ReactNode;
 }
 
 const softShadow = '0 2px 10px rgba(0, 0, 0, 0.16)';
@@ -59,6 +62,7 @@ export function HomeScreen({
   onOpenSuitablePlants,
   onOpenMySamples,
   classifierMayStart,
+  footer,
 }: HomeScreenProps) {
   const [controller] = useState(
     () =>
@@ -70,10 +74,6 @@ export function HomeScreen({
       ),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
-  const download = useSyncExternalStore(
-    controller.readiness.subscribe,
-    controller.readiness.getState,
-  );
   const scrollArea = useRef<HTMLDivElement>(null);
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
@@ -168,8 +168,9 @@ export function HomeScreen({
           <Suspense fallback={null}>
             <OutcomeSection
               state={state}
-              download={download}
+              readiness={controller.readiness}
               onOpenSuitablePlants={onOpenSuitablePlants}
+              onRetryDownload={() => controller.retry()}
             />
           </Suspense>
         )}
@@ -235,6 +236,7 @@ export function HomeScreen({
         <HyperLink text="The Researchers" path="/researchers" />
         <HyperLink text="Terrabel for web" path="/" />
       </Box>
+      {footer}
 
       <Box
         component="input"

@@ -1,7 +1,8 @@
 import type { PlantsPage } from '../plants/plants-route';
-import type { DownloadProgress } from '../../classifier/shared/download-progress';
+import { useSyncExternalStore } from 'react';
 import { ClassificationFailed } from '../../widgets/ClassificationStatus/ClassificationFailed';
 import { ClassifierDownload } from '../../widgets/ClassificationStatus/ClassifierDownload';
+import { ClassifierDownloadFailed } from '../../widgets/ClassificationStatus/ClassifierDownloadFailed';
 import { ClassifierUnavailable } from '../../widgets/ClassificationStatus/ClassifierUnavailable';
 import { ClassifyingIndicator } from '../../widgets/ClassificationStatus/ClassifyingIndicator';
 import { PreviousOutcome } from '../../widgets/ClassificationStatus/PreviousOutcome';
@@ -13,26 +14,43 @@ import { PhotoIssueNote } from '../../widgets/PhotoIssueNote/PhotoIssueNote';
 import { AdaptationNote } from '../../widgets/AdaptationNote/AdaptationNote';
 import { NewPlacesNote } from '../../widgets/NewPlacesNote/NewPlacesNote';
 import { invitesSamples } from '../../samples/sample-adaptation';
+import type { ClassifierReadiness } from './classifier-readiness';
 import { hasPreviousOutcome, type HomeState } from './home-state';
 import { HandTestLink } from '../handtest/HandTestLink';
 
 interface OutcomeSectionProps {
   state: HomeState;
-  download: DownloadProgress | null;
+  /** The classifier's first download; only a photo waiting for it shows it. */
+  readiness: ClassifierReadiness;
   onOpenSuitablePlants: (page: PlantsPage) => void;
+  /** Tries the classifier's failed download again. */
+  onRetryDownload: () => void;
 }
 
 /**
  * What the home screen shows about a photo's classification: waiting, the answer or the
  * failure. Nothing here is on screen at first paint, so it loads just after it.
  */
-export function OutcomeSection({ state, download, onOpenSuitablePlants }: OutcomeSectionProps) {
+export function OutcomeSection({
+  state,
+  readiness,
+  onOpenSuitablePlants,
+  onRetryDownload,
+}: OutcomeSectionProps) {
   const { result, notRecognized, failure, classifying } = state;
   return (
     <>
       {classifying &&
-        (download !== null ? <ClassifierDownload progress={download} /> : <ClassifyingIndicator />)}
+        // Nothing is classified while the classifier itself is still on its way.
+        (state.classifier === 'loading' ? (
+          <LiveClassifierDownload readiness={readiness} />
+        ) : (
+          <ClassifyingIndicator />
+        ))}
       {state.classifier === 'unavailable' && <ClassifierUnavailable />}
+      {state.classifier === 'download-failed' && (
+        <ClassifierDownloadFailed onTryAgain={onRetryDownload} />
+      )}
       <PreviousOutcome stale={classifying && hasPreviousOutcome(state)}>
         <PhotoIssueNote issue={state.photoIssue} />
         {(result !== null || notRecognized) && state.answer[0] !== undefined && (
@@ -57,4 +75,10 @@ export function OutcomeSection({ state, download, onOpenSuitablePlants }: Outcom
       </PreviousOutcome>
     </>
   );
+}
+
+/** The download's progress, followed here only: the rest of the page does not re-render with it. */
+function LiveClassifierDownload({ readiness }: { readiness: ClassifierReadiness }) {
+  const download = useSyncExternalStore(readiness.subscribe, readiness.getState);
+  return <ClassifierDownload progress={download} />;
 }

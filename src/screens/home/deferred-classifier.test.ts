@@ -30,16 +30,28 @@ describe('deferredClassifier', () => {
       const connect = vi.fn(() => recordingClassifier(calls));
       const classifier = deferredClassifier(connect, gate);
       const loaded = classifier.loadModel();
-      const ran = classifier.runModelOnImage('blob:a');
       await new Promise((done) => setTimeout(done, 0));
       expect(connect).not.toHaveBeenCalled();
       settle(open, fail);
-      await Promise.all([loaded, ran]);
+      await loaded;
+      await classifier.runModelOnImage('blob:a');
       await classifier.close();
       expect(connect).toHaveBeenCalledTimes(1);
       expect(calls).toEqual(['loadModel', 'run blob:a', 'close']);
     },
   );
+});
+
+it('connects at the first photo when the gate never opens (as under save-data)', async () => {
+  const calls: string[] = [];
+  const connect = vi.fn(() => recordingClassifier(calls));
+  const classifier = deferredClassifier(connect, new Promise(() => undefined));
+  const loaded = classifier.loadModel();
+  await new Promise((done) => setTimeout(done, 0));
+  expect(connect).not.toHaveBeenCalled();
+  await Promise.all([loaded, classifier.runModelOnImage('blob:b')]);
+  expect(connect).toHaveBeenCalledTimes(1);
+  expect(calls).toEqual(['loadModel', 'run blob:b']);
 });
 
 it('never connects when closed before the gate opens', async () => {

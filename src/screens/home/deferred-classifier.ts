@@ -19,35 +19,47 @@ const noFeatures = () =>
   Object.assign(new Error('This classifier gives no features.'), { code: 'not-implemented' });
 
 /**
- * A classifier that connects only once `when` settles (either way); calls made before wait
- * for it and go out in the order they were made, so "loadModel" still comes first. Closed
- * before that, it never connects: nothing is downloaded for a screen already gone.
+ * A classifier that connects once `when` settles (either way), or at the first photo sent
+ * to it, whichever comes first; calls made before wait for it and go out in the order they
+ * were made, so "loadModel" still comes first. Closed before that, it never connects:
+ * nothing is downloaded for a screen already gone.
  */
 export function deferredClassifier(
   connect: () => MaybeFeatures,
   when: Promise<unknown>,
 ): FeatureClassifier {
   let closed = false;
-  const settled = when.then(
-    () => undefined,
-    () => undefined,
-  );
+  let startNow: () => void = () => undefined;
+  const picked = new Promise<void>((resolve) => (startNow = resolve));
+  const settled = Promise.race([
+    when.then(
+      () => undefined,
+      () => undefined,
+    ),
+    picked,
+  ]);
   const connected = settled.then(() => (closed ? null : connect()));
   return {
     loadModel: () => connected.then((classifier) => classifier?.loadModel() ?? null),
-    runModelOnImage: (path, photo) =>
-      connected.then((classifier) => classifier?.runModelOnImage(path, photo) ?? null),
-    classifyWithFeatures: (path, photo) =>
-      connected.then((classifier) => {
+    runModelOnImage: (path, photo) => {
+      // A photo is waiting: the classifier cannot wait any longer.
+      startNow();
+      return connected.then((classifier) => classifier?.runModelOnImage(path, photo) ?? null);
+    },
+    classifyWithFeatures: (path, photo) => {
+      startNow();
+      return connected.then((classifier) => {
         if (classifier === null) return null;
         if (classifier.classifyWithFeatures === undefined) throw noFeatures();
         return classifier.classifyWithFeatures(path, photo, EVERY_LABEL);
-      }),
+      });
+    },
     onDownloadProgress: (listener) => {
       void connected.then((classifier) => classifier?.onDownloadProgress?.(listener));
     },
     close: () => {
       closed = true;
+      startNow();
       return connected.then((classifier) => classifier?.close() ?? null);
     },
   };

@@ -480,3 +480,90 @@ describe('the first download of the classifier', () => {
     expect(controller.readiness.getState()).toBeNull();
   });
 });
+
+describe('a download that fails', () => {
+  /** Classifiers made one after another; the first's download fails, later ones work. */
+  function setUpFailing() {
+    const made: ReturnType<typeof fakeClassifier>[] = [];
+    let online: () => void = () => undefined;
+    const revoked: string[] = [];
+    let urls = 0;
+    const controller = new HomeController(
+      () => {
+        const fake = fakeClassifier();
+        if (made.length === 0) {
+          const failed = new ChannelError('download-failed', 'the network failed');
+          fake.classifier.loadModel.mockReturnValue(Promise.reject(failed));
+          fake.classifier.runModelOnImage.mockReturnValue(Promise.reject(failed));
+        }
+        made.push(fake);
+        return fake.classifier;
+      },
+      {
+        urls: { create: () => `blob:photo-${++urls}`, revoke: (url) => revoked.push(url) },
+        logError: vi.fn(),
+        watchOnline: (listener) => {
+          online = listener;
+          return () => (online = () => undefined);
+        },
+      },
+    );
+    controller.start();
+    const settle = () => new Promise((done) => setTimeout(done, 0));
+    return { controller, made, revoked, settle, online: () => online() };
+  }
+
+  it.each([
+    ['Try again', (c: HomeController) => c.retry()],
+    ['the browser coming back online', (_c: HomeController, online: () => void) => online()],
+  ])('keeps the photo and classifies it after %s, with a fresh classifier', async (_n, again) => {
+    const { controller, made, revoked, settle, online } = setUpFailing();
+    controller.pick(photo());
+    await settle();
+    expect(controller.getState()).toMatchObject({
+      classifier: 'download-failed',
+      classifying: false,
+      failure: null,
+      pickedImage: { url: 'blob:photo-1' },
+    });
+    expect(revoked).toEqual([]);
+
+    again(controller, online);
+    expect(made[0]?.classifier.close).toHaveBeenCalled();
+    expect(controller.getState()).toMatchObject({ classifier: 'loading', classifying: true });
+    expect(made[1]?.classifier.runModelOnImage).toHaveBeenCalledWith(
+      'blob:photo-1',
+      expect.any(Blob),
+    );
+    await settle();
+    made[1]?.run('blob:photo-1').resolve([entry('clay')]);
+    await settle();
+    expect(controller.getState()).toMatchObject({
+      classifier: 'ready',
+      classifying: false,
+      result: { label: 'clay' },
+    });
+    expect(made).toHaveLength(2);
+  });
+
+  it('is tried again by a new pick, which replaces the waiting photo', async () => {
+    const { controller, made, revoked, settle } = setUpFailing();
+    controller.pick(photo());
+    await settle();
+    controller.pick(photo());
+    expect(revoked).toEqual(['blob:photo-1']);
+    expect(made).toHaveLength(2);
+    expect(made[1]?.classifier.runModelOnImage).toHaveBeenCalledTimes(1);
+    expect(made[1]?.classifier.runModelOnImage).toHaveBeenCalledWith(
+      'blob:photo-2',
+      expect.any(Blob),
+    );
+  });
+
+  it('is not tried again while the classifier works', async () => {
+    const { controller, classifier } = setUp();
+    controller.retry();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(classifier.close).not.toHaveBeenCalled();
+  });
+});

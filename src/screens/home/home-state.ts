@@ -39,8 +39,11 @@ export interface HomeState {
   readonly classifying: boolean;
   /** Every entry of the answer shown (soil or not), best first; empty otherwise. */
   readonly answer: readonly ClassificationResult[];
-  /** Whether the classifier loaded; "unavailable" when it cannot classify any photo. */
-  readonly classifier: 'loading' | 'ready' | 'unavailable';
+  /**
+   * Whether the classifier loaded; "unavailable" when it cannot classify any photo;
+   * "download-failed" when its files did not arrive (the network failed), until it is tried again.
+   */
+  readonly classifier: 'loading' | 'ready' | 'unavailable' | 'download-failed';
   /** What is wrong with the last answered photo itself (too dark, blurred…), if anything. */
   readonly photoIssue: PhotoIssue | null;
   /** What the user's samples did to the answer shown, where the classifier leans on them. */
@@ -61,7 +64,10 @@ export type HomeAction =
   | { type: 'failed'; pickId: number; reason: FailureReason }
   | { type: 'reset' }
   | { type: 'classifier-loaded' }
-  | { type: 'classifier-failed' };
+  | { type: 'classifier-failed' }
+  | { type: 'classifier-download-failed' }
+  /** The download is tried again; `resumes` when the shown photo waits for it. */
+  | { type: 'classifier-retried'; resumes: boolean };
 
 export const initialHomeState: HomeState = Object.freeze({
   pickedImage: null,
@@ -143,6 +149,12 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
     case 'failed': {
       // A dropped request is answered by the newer pick that dropped it.
       if (action.pickId !== state.latestPickId || action.reason === 'superseded') return state;
+      if (action.reason === 'download-failed') {
+        // The photo stays, waiting for the classifier; an earlier answer is not its answer.
+        const waiting = applyOutcome(state, { kind: 'failed', reason: action.reason });
+        const classifier = state.classifier === 'unavailable' ? 'unavailable' : 'download-failed';
+        return { ...waiting, failure: null, classifier, photoIssue: null };
+      }
       if (state.classifier === 'unavailable' || classifierFailures.has(action.reason)) {
         const failed = applyOutcome(state, { kind: 'failed', reason: 'classifier-unavailable' });
         return { ...failed, classifier: 'unavailable', photoIssue: null };
@@ -168,6 +180,13 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
       return state.classifier === 'ready' ? state : { ...state, classifier: 'ready' };
     case 'classifier-failed':
       return { ...state, classifier: 'unavailable' };
+    case 'classifier-download-failed':
+      return state.classifier === 'unavailable'
+        ? state
+        : { ...state, classifier: 'download-failed' };
+    case 'classifier-retried':
+      if (state.classifier !== 'download-failed') return state;
+      return { ...state, classifier: 'loading', classifying: action.resumes || state.classifying };
   }
 }
 

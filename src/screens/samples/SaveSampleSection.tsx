@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useRef, useState } from 'react';
 import type { ClassificationResult } from '../../classifier/shared/protocol';
+import { uprightJpeg } from '../../classifier/client/photo-preview';
 import { savedPhoto } from '../../samples/downscale';
 import { modelVersion } from '../../samples/model-version';
 import { PERSISTENCE_REFUSED, requestPersistentStorage } from '../../samples/persistence';
@@ -45,7 +46,8 @@ async function save(
   return saveSample(
     {
       store: await sampleStore(),
-      savedPhoto,
+      // HEIC photos, which the browser cannot decode, are decoded as the preview is.
+      savedPhoto: (photo) => savedPhoto(photo, undefined, uprightJpeg),
       modelVersion,
       requestPersistence: () => requestPersistentStorage(),
     },
