@@ -1,8 +1,11 @@
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -175,6 +178,33 @@ describe.skipIf(!ready)(
       expect(await classify(photos[3]!)).toBe(TRUE_SOIL);
       expect(problems).toEqual([]);
     }, 300_000);
+
+    it("the command line adapts to the app's export as the app does", async () => {
+      await page.getByRole('button', { name: 'My samples', exact: true }).click();
+      await page.getByRole('button', { name: 'Export samples' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Export samples' });
+      await dialog.getByRole('radio', { name: /^CC0/ }).check();
+      const download = page.waitForEvent('download');
+      await dialog.getByRole('button', { name: 'Export' }).click();
+      const zip = unzipSync(new Uint8Array(await readFile(await (await download).path())));
+      const exported = join(work, 'export');
+      for (const [name, bytes] of Object.entries(zip)) {
+        await mkdir(dirname(join(exported, name)), { recursive: true });
+        await writeFile(join(exported, name), bytes);
+      }
+      await page.getByRole('button', { name: /back/i }).first().click();
+
+      const classifyInCli = async (...args: string[]) => {
+        const { stdout } = await promisify(execFile)(
+          process.execPath,
+          [join(root, 'bin/terrabel.mjs'), 'classify', '--json', ...args, photos[3]!],
+          { cwd: root },
+        );
+        return (JSON.parse(stdout) as { label: string }).label;
+      };
+      expect(await classifyInCli('--samples', exported)).toBe(TRUE_SOIL);
+      expect(await classifyInCli()).not.toBe(TRUE_SOIL);
+    }, 120_000);
 
     /**
      * The same build with a second model: the same graph written again under another
