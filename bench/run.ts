@@ -15,6 +15,7 @@ import { repoRoot, shippedLabels, shippedModel } from './paths';
 import { renderReport } from './report';
 import { cliStartup } from './sections/cli-startup';
 import { cliThroughput } from './sections/cli-throughput';
+import { firstAnswer } from './sections/first-answer';
 import { firstLoad } from './sections/first-load';
 import { inferenceLatency } from './sections/inference';
 import { lighthouseSection } from './sections/lighthouse';
@@ -31,9 +32,12 @@ const sectionNames = [
   'first-load',
   'lighthouse',
   'memory',
+  'wait',
 ] as const;
 /** Every comparison runs in this many rotating rounds. */
 const ROUNDS = 5;
+/** The user's wait takes about a minute and a half a round, throttled: fewer rounds. */
+const WAIT_ROUNDS = 3;
 
 const { values } = parseArgs({
   options: {
@@ -141,6 +145,13 @@ if (wanted('first-load')) {
 if (wanted('lighthouse')) {
   log('6. Lighthouse, mobile preset');
   tables.push(await lighthouseSection(3, log));
+}
+if (wanted('wait')) {
+  log("7. the user's wait: navigation to the first answer, throttled, first and repeat visit");
+  const camera = (await cameraSizedPhotos(aSoilPhoto)).find((photo) => photo.megapixels === 12);
+  if (camera === undefined) throw new Error('no 12 MP camera-like photo');
+  const waitRounds = values.rounds === undefined ? WAIT_ROUNDS : rounds;
+  tables.push(await firstAnswer(camera.path, waitRounds, log));
 }
 
 const report = renderReport(describeMachine(), new Date().toISOString().slice(0, 10), tables);

@@ -27,9 +27,12 @@ export async function launchBrowser(
     serviceWorkers?: 'allow' | 'block';
     /** More command-line switches, e.g. to map a host name to a local server. */
     args?: readonly string[];
+    /** A profile to open again (a repeat visit); it is left in place on close. */
+    userDataDir?: string;
   } = {},
 ): Promise<LaunchedBrowser> {
-  const userDataDir = mkdtempSync(join(tmpdir(), 'terrabel-chromium-'));
+  const ownProfile = options.userDataDir === undefined;
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'terrabel-chromium-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath,
     headless: true,
@@ -41,7 +44,7 @@ export async function launchBrowser(
     context,
     async close() {
       await context.close();
-      rmSync(userDataDir, { recursive: true, force: true });
+      if (ownProfile) rmSync(userDataDir, { recursive: true, force: true });
     },
   };
 }
