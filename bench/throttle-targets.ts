@@ -22,13 +22,15 @@ interface Message {
 
 interface Attached {
   sessionId: string;
-  targetInfo: { type: string; url: string };
+  targetInfo: { targetId: string; type: string; url: string };
   waitingForDebugger: boolean;
 }
 
 export interface TargetThrottler {
-  /** Per target type, how many targets were throttled (page, worker, service_worker, …). */
+  /** Per target type, how many targets took the network conditions (page, worker, service_worker). */
   throttled: Map<string, number>;
+  /** Per target type, how many refused them, and why. */
+  refused: Map<string, string>;
   close(): Promise<void>;
 }
 
@@ -56,11 +58,27 @@ export async function throttleEveryTarget(
     nextId += 1;
     const id = nextId;
     return new Promise<unknown>((done, fail) => {
-      waiting.set(id, { done, fail });
+      // A target that never answers must not stay paused: give up on it after a while.
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        fail(new Error(`${method}: no answer in 3 s`));
+      }, 3_000);
+      waiting.set(id, {
+        done: (result) => {
+          clearTimeout(timer);
+          done(result);
+        },
+        fail: (error) => {
+          clearTimeout(timer);
+          fail(error);
+        },
+      });
       socket.send(JSON.stringify({ id, method, params, sessionId }));
     });
   };
   const throttled = new Map<string, number>();
+  const refused = new Map<string, string>();
+  const attachedTargets = new Set<string>();
   const network = {
     offline: false,
     latency: throttle.roundTripMs,
@@ -71,26 +89,30 @@ export async function throttleEveryTarget(
 
   async function onAttached({ sessionId, targetInfo, waitingForDebugger }: Attached) {
     const { type } = targetInfo;
+    attachedTargets.add(targetInfo.targetId);
     try {
-      if (type === 'page' || type === 'worker' || type === 'service_worker') {
-        await send('Network.enable', {}, sessionId);
-        await send('Network.emulateNetworkConditions', network, sessionId);
-        if (type === 'page') {
-          await send(
-            'Emulation.setCPUThrottlingRate',
-            { rate: throttle.pageCpuSlowdown },
-            sessionId,
-          );
-        }
-        throttled.set(type, (throttled.get(type) ?? 0) + 1);
-      }
-      // A page's dedicated workers (and theirs) attach to the page's own session.
-      await send('Target.setAutoAttach', autoAttach, sessionId).catch(() => undefined);
+      await throttleTarget(sessionId, type).catch((error: unknown) => {
+        refused.set(type, error instanceof Error ? error.message : String(error));
+      });
     } finally {
       if (waitingForDebugger) {
         await send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
       }
     }
+  }
+
+  async function throttleTarget(sessionId: string, type: string) {
+    if (type === 'page' || type === 'worker' || type === 'service_worker') {
+      // Workers take the conditions without the Network domain enabled (and some refuse it).
+      await send('Network.enable', {}, sessionId).catch(() => undefined);
+      await send('Network.emulateNetworkConditions', network, sessionId);
+      if (type === 'page') {
+        await send('Emulation.setCPUThrottlingRate', { rate: throttle.pageCpuSlowdown }, sessionId);
+      }
+      throttled.set(type, (throttled.get(type) ?? 0) + 1);
+    }
+    // A page's dedicated workers (and theirs) attach to the page's own session.
+    await send('Target.setAutoAttach', autoAttach, sessionId).catch(() => undefined);
   }
 
   socket.on('message', (data: WebSocket.RawData) => {
@@ -101,14 +123,23 @@ export async function throttleEveryTarget(
       if (message.error !== undefined) pending?.fail(new Error(message.error.message));
       else pending?.done(message.result);
     } else if (message.method === 'Target.attachedToTarget') {
-      void onAttached(message.params as Attached).catch((error: unknown) => {
-        console.error(`[bench] could not throttle a target: ${String(error)}`);
-      });
+      void onAttached(message.params as Attached);
+    } else if (message.method === 'Target.targetCreated') {
+      // A service worker that auto-attach passed over is attached as soon as it is seen.
+      const { targetInfo } = message.params as Attached;
+      if (targetInfo.type === 'service_worker' && !attachedTargets.has(targetInfo.targetId)) {
+        attachedTargets.add(targetInfo.targetId);
+        void send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: true }).catch(
+          () => undefined,
+        );
+      }
     }
   });
   await send('Target.setAutoAttach', autoAttach);
+  await send('Target.setDiscoverTargets', { discover: true });
   return {
     throttled,
+    refused,
     close: () =>
       new Promise<void>((done) => {
         socket.once('close', () => done());

@@ -58,18 +58,25 @@ async function visit(page: Page, url: string, photo: string, pick: Pick): Promis
   const picked = await page.evaluate(() => performance.now());
   await pickPhoto(page, photo);
   // Polled once a frame: the answer counts once it is in the page and laid out to be seen.
+  // (No helper functions inside: the bench's TypeScript loader would name them with a helper
+  // the page lacks.)
   const answer = await page.waitForFunction(
     ([notSoil, failed]) => {
-      const visible = (element: Element | null | undefined) =>
-        element instanceof HTMLElement && element.getClientRects().length > 0;
-      const notice = [...document.querySelectorAll('body *')].find(
-        (element) => element.childElementCount === 0 && element.textContent?.includes(notSoil),
-      );
-      if (visible(document.querySelector('table')) || visible(notice)) return performance.now();
-      const alert = [...document.querySelectorAll('[role="alert"]')].find((element) =>
-        element.textContent?.includes(failed),
-      );
-      return alert === undefined ? false : `failed: ${alert.textContent ?? ''}`;
+      const table = document.querySelector('table');
+      if (table !== null && table.getClientRects().length > 0) return performance.now();
+      for (const element of document.querySelectorAll('body *')) {
+        if (
+          element.childElementCount === 0 &&
+          element.textContent?.includes(notSoil) === true &&
+          element.getClientRects().length > 0
+        ) {
+          return performance.now();
+        }
+      }
+      for (const alert of document.querySelectorAll('[role="alert"]')) {
+        if (alert.textContent?.includes(failed) === true) return `failed: ${alert.textContent}`;
+      }
+      return false;
     },
     [NOT_A_SOIL_TITLE, COULD_NOT_CLASSIFY] as const,
     { polling: 'raf', timeout: 180_000 },
@@ -83,19 +90,15 @@ async function visit(page: Page, url: string, photo: string, pick: Pick): Promis
 async function untilCached(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    const entries = async () => {
-      let count = 0;
-      for (const name of await caches.keys())
-        count += (await (await caches.open(name)).keys()).length;
-      return count;
-    };
     let last = -1;
     let steadySince = performance.now();
-    const deadline = performance.now() + 120_000;
+    const deadline = performance.now() + 90_000;
     while (performance.now() - steadySince < 2_000) {
-      if (performance.now() > deadline)
-        throw new Error('the offline cache kept changing for 2 min');
-      const count = await entries();
+      if (performance.now() > deadline) throw new Error('the offline cache kept changing for 90 s');
+      let count = 0;
+      for (const name of await caches.keys()) {
+        count += (await (await caches.open(name)).keys()).length;
+      }
       if (count !== last) {
         last = count;
         steadySince = performance.now();
@@ -112,7 +115,7 @@ async function throttledVisit(
   photo: string,
   pick: Pick,
   afterAnswer: (page: Page) => Promise<void> = async () => undefined,
-): Promise<{ visit: Visit; throttled: TargetThrottler['throttled'] }> {
+): Promise<{ visit: Visit; throttler: TargetThrottler }> {
   const browser = await launchBrowser({
     serviceWorkers: 'allow',
     userDataDir: profile,
@@ -126,7 +129,7 @@ async function throttledVisit(
     for (const other of browser.context.pages()) if (other !== page) await other.close();
     const result = await visit(page, url, photo, pick);
     await afterAnswer(page);
-    return { visit: result, throttled: new Map(throttler.throttled) };
+    return { visit: result, throttler };
   } finally {
     await throttler?.close();
     await browser.close();
@@ -159,10 +162,12 @@ export async function firstAnswer(
   const first: Record<Pick, Visit[]> = { 'at once': [], '10 s after load': [] };
   const repeat: Record<Pick, Visit[]> = { 'at once': [], '10 s after load': [] };
   const throttledTypes = new Map<string, number>();
-  const addTypes = (types: Map<string, number>) => {
-    for (const [type, count] of types) {
+  const refusals = new Map<string, string>();
+  const addTypes = ({ throttled, refused }: TargetThrottler) => {
+    for (const [type, count] of throttled) {
       throttledTypes.set(type, Math.max(throttledTypes.get(type) ?? 0, count));
     }
+    for (const [type, reason] of refused) refusals.set(type, reason);
   };
   try {
     await rotatingRounds(
@@ -171,12 +176,15 @@ export async function firstAnswer(
       async (pick) => {
         const profile = await mkdtemp(join(tmpdir(), 'terrabel-wait-'));
         try {
-          const cold = await throttledVisit(profile, url, photo, pick, untilCached);
+          const cold = await throttledVisit(profile, url, photo, pick, async (page) => {
+            log(`  ${pick}: first visit answered; waiting for the offline cache`);
+            await untilCached(page);
+          });
           first[pick].push(cold.visit);
           const again = await throttledVisit(profile, url, photo, pick);
           repeat[pick].push(again.visit);
-          addTypes(cold.throttled);
-          addTypes(again.throttled);
+          addTypes(cold.throttler);
+          addTypes(again.throttler);
           log(
             `  ${pick}: first visit ${seconds(cold.visit.answered)}, repeat ${seconds(again.visit.answered)}`,
           );
@@ -206,9 +214,13 @@ export async function firstAnswer(
     targets[visitName]?.[pick] ?? '',
   ];
   const kinds = [...throttledTypes].map(([type, count]) => `${type} ×${count}`).join(', ');
+  const refusedNote =
+    refusals.size === 0
+      ? ''
+      : ` Refused the network conditions: ${[...refusals].map(([type, reason]) => `${type} ("${reason}")`).join(', ')}.`;
   return {
     title: "The user's wait for the first answer",
-    note: `The production build served by npm start's server (scripts/serve.mjs) on 127.0.0.1, headless Chromium, every target throttled through the DevTools protocol (each visit throttled ${kinds || 'nothing'} at most): ${slowPhone.downBps / 1e6} Mbps down, ${slowPhone.upBps / 1e3} kbps up, ${slowPhone.roundTripMs} ms round trip, the page's CPU ${slowPhone.pageCpuSlowdown}× slower (Chromium does not slow workers' CPU, so a real mid-range phone is slower still; each target gets the link's full rate, so parallel fetches from page and service worker together can exceed it). The photo: a ${(photoBytes / 1e6).toFixed(1)} MB 12 MP camera-like JPEG, picked through "Select from files" as soon as the button can be pressed, or 10 s after the page's load event. Times are from navigation start in the page's clock; the answer counts once the results table or the not-soil notice is laid out (checked once a frame). First visit: a fresh profile; repeat visit: that profile opened again in a new browser after the service worker had cached the app. ${rounds} rotating rounds of the two picks; median with the range over the rounds. Load average (1 / 5 / 15 min) ${loadBefore} before, ${loadAfter} after.`,
+    note: `The production build served by npm start's server (scripts/serve.mjs) on 127.0.0.1, headless Chromium, every target throttled through the DevTools protocol (each visit throttled ${kinds || 'nothing'} at most): ${slowPhone.downBps / 1e6} Mbps down, ${slowPhone.upBps / 1e3} kbps up, ${slowPhone.roundTripMs} ms round trip, the page's CPU ${slowPhone.pageCpuSlowdown}× slower (Chromium does not slow workers' CPU, so a real mid-range phone is slower still; each target gets the link's full rate, so parallel fetches from page and service worker together can exceed it).${refusedNote} The photo: a ${(photoBytes / 1e6).toFixed(1)} MB 12 MP camera-like JPEG, picked through "Select from files" as soon as the button can be pressed, or 10 s after the page's load event. Times are from navigation start in the page's clock; the answer counts once the results table or the not-soil notice is laid out (checked once a frame). First visit: a fresh profile; repeat visit: that profile opened again in a new browser after the service worker had cached the app. ${rounds} rotating rounds of the two picks; median with the range over the rounds. Load average (1 / 5 / 15 min) ${loadBefore} before, ${loadAfter} after.`,
     headers: ['Visit, pick', 'Pick possible', 'Picked', 'Answer shown', 'Pick to answer', 'Target'],
     rows: [
       row('first', 'at once', first['at once']),
