@@ -29,8 +29,8 @@ interface Attached {
 export interface TargetThrottler {
   /** Per target type, how many targets took the network conditions (page, worker, service_worker). */
   throttled: Map<string, number>;
-  /** Per target type, how many refused them, and why. */
-  refused: Map<string, string>;
+  /** Per target type, how many refused them (or did not answer), and the last reason. */
+  refused: Map<string, { count: number; reason: string }>;
   close(): Promise<void>;
 }
 
@@ -77,7 +77,7 @@ export async function throttleEveryTarget(
     });
   };
   const throttled = new Map<string, number>();
-  const refused = new Map<string, string>();
+  const refused = new Map<string, { count: number; reason: string }>();
   const attachedTargets = new Set<string>();
   const network = {
     offline: false,
@@ -92,7 +92,8 @@ export async function throttleEveryTarget(
     attachedTargets.add(targetInfo.targetId);
     try {
       await throttleTarget(sessionId, type).catch((error: unknown) => {
-        refused.set(type, error instanceof Error ? error.message : String(error));
+        const reason = error instanceof Error ? error.message : String(error);
+        refused.set(type, { count: (refused.get(type)?.count ?? 0) + 1, reason });
       });
     } finally {
       if (waitingForDebugger) {

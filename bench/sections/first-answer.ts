@@ -161,13 +161,15 @@ export async function firstAnswer(
   const url = `${server.url}/`;
   const first: Record<Pick, Visit[]> = { 'at once': [], '10 s after load': [] };
   const repeat: Record<Pick, Visit[]> = { 'at once': [], '10 s after load': [] };
-  const throttledTypes = new Map<string, number>();
-  const refusals = new Map<string, string>();
+  // What each visit's targets took, e.g. "page 2, service_worker 1; refused: worker 2".
+  const visitThrottles = new Map<string, number>();
+  const reasons = new Map<string, string>();
   const addTypes = ({ throttled, refused }: TargetThrottler) => {
-    for (const [type, count] of throttled) {
-      throttledTypes.set(type, Math.max(throttledTypes.get(type) ?? 0, count));
-    }
-    for (const [type, reason] of refused) refusals.set(type, reason);
+    const took = [...throttled].map(([type, count]) => `${type} ${count}`).join(', ');
+    const not = [...refused].map(([type, { count }]) => `${type} ${count}`).join(', ');
+    for (const [type, { reason }] of refused) reasons.set(type, reason);
+    const summary = `${took || 'nothing'}${not === '' ? '' : `, and refused by ${not}`}`;
+    visitThrottles.set(summary, (visitThrottles.get(summary) ?? 0) + 1);
   };
   try {
     await rotatingRounds(
@@ -213,14 +215,16 @@ export async function firstAnswer(
     cell(visits.map((v) => v.answered - v.picked)),
     targets[visitName]?.[pick] ?? '',
   ];
-  const kinds = [...throttledTypes].map(([type, count]) => `${type} ×${count}`).join(', ');
+  const kinds = [...visitThrottles]
+    .map(([summary, visits]) => `${visits} visit${visits === 1 ? '' : 's'}: ${summary}`)
+    .join('; ');
   const refusedNote =
-    refusals.size === 0
+    reasons.size === 0
       ? ''
-      : ` Refused the network conditions: ${[...refusals].map(([type, reason]) => `${type} ("${reason}")`).join(', ')}.`;
+      : ` Why targets refused: ${[...reasons].map(([type, reason]) => `${type}, "${reason}"`).join('; ')}. Dedicated workers in this Chromium take no network conditions of their own; whether their fetches were slowed shows in the first visit's time against the classifier's bytes (the first-visit transfer table).`;
   return {
     title: "The user's wait for the first answer",
-    note: `The production build served by npm start's server (scripts/serve.mjs) on 127.0.0.1, headless Chromium, every target throttled through the DevTools protocol (each visit throttled ${kinds || 'nothing'} at most): ${slowPhone.downBps / 1e6} Mbps down, ${slowPhone.upBps / 1e3} kbps up, ${slowPhone.roundTripMs} ms round trip, the page's CPU ${slowPhone.pageCpuSlowdown}× slower (Chromium does not slow workers' CPU, so a real mid-range phone is slower still; each target gets the link's full rate, so parallel fetches from page and service worker together can exceed it).${refusedNote} The photo: a ${(photoBytes / 1e6).toFixed(1)} MB 12 MP camera-like JPEG, picked through "Select from files" as soon as the button can be pressed, or 10 s after the page's load event. Times are from navigation start in the page's clock; the answer counts once the results table or the not-soil notice is laid out (checked once a frame). First visit: a fresh profile; repeat visit: that profile opened again in a new browser after the service worker had cached the app. ${rounds} rotating rounds of the two picks; median with the range over the rounds. Load average (1 / 5 / 15 min) ${loadBefore} before, ${loadAfter} after.`,
+    note: `The production build served by npm start's server (scripts/serve.mjs) on 127.0.0.1, headless Chromium, every target throttled through the DevTools protocol where it takes it (network conditions taken per visit by targets of each type: ${kinds}): ${slowPhone.downBps / 1e6} Mbps down, ${slowPhone.upBps / 1e3} kbps up, ${slowPhone.roundTripMs} ms round trip, the page's CPU ${slowPhone.pageCpuSlowdown}× slower (Chromium does not slow workers' CPU, so a real mid-range phone is slower still; each target gets the link's full rate, so parallel fetches from page and service worker together can exceed it).${refusedNote} The photo: a ${(photoBytes / 1e6).toFixed(1)} MB 12 MP camera-like JPEG, picked through "Select from files" as soon as the button can be pressed, or 10 s after the page's load event. Times are from navigation start in the page's clock; the answer counts once the results table or the not-soil notice is laid out (checked once a frame). First visit: a fresh profile; repeat visit: that profile opened again in a new browser after the service worker had cached the app. ${rounds} rotating rounds of the two picks; median with the range over the rounds. Load average (1 / 5 / 15 min) ${loadBefore} before, ${loadAfter} after.`,
     headers: ['Visit, pick', 'Pick possible', 'Picked', 'Answer shown', 'Pick to answer', 'Target'],
     rows: [
       row('first', 'at once', first['at once']),
