@@ -160,12 +160,12 @@ describe('the build on the production server', () => {
 
   test('lets browsers keep the hashed files a year and revalidate the rest', async () => {
     const listed = readFileSync(resolve(folder, '_immutable'), 'utf8').split('\n').filter(Boolean);
-    // Everything the bundler wrote under assets/; not the model and labels copied from public/.
+    // Everything the bundler wrote under assets/; not the model files copied from public/.
     const bundled = filesOf().filter(
       (name) =>
         name.startsWith('/assets/') &&
         !/\.(br|gz)$/.test(name) &&
-        !/\/(final_model\.tflite|labels\.txt)$/.test(name),
+        !/\/(final_model\.tflite|labels\.txt|feature_standardisation\.json)$/.test(name),
     );
     expect(listed.sort()).toEqual(bundled.sort());
     for (const path of listed) {
@@ -174,7 +174,13 @@ describe('the build on the production server', () => {
         'public, max-age=31536000, immutable',
       );
     }
-    for (const path of ['/', '/sw.js', '/assets/final_model.tflite', '/assets/labels.txt']) {
+    for (const path of [
+      '/',
+      '/sw.js',
+      '/assets/final_model.tflite',
+      '/assets/labels.txt',
+      '/assets/feature_standardisation.json',
+    ]) {
       const response = await fetch(server.url + path);
       expect(response.headers.get('cache-control'), path).toBe('no-cache');
     }
