@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { DamagedSample } from '../../samples/stored-record';
 import { shownDate } from '../../samples/sample-text';
 import { mutedGrey } from '../../ui/theme';
-import { Thumbnail } from './SampleCard';
+import { SampleThumbnail } from '../../widgets/SampleThumbnail/SampleThumbnail';
 
 /** A stored record that no longer reads as a sample: what is left of it, and its Delete. */
 export function DamagedSampleCard({
@@ -21,7 +21,9 @@ export function DamagedSampleCard({
   return (
     <Card component="li" sx={{ borderRadius: '10px', p: 1.5, mb: 1.5, listStyle: 'none' }}>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        {record.photo !== null && <Thumbnail photo={record.photo} alt={`Damaged sample's photo`} />}
+        {record.photo !== null && (
+          <SampleThumbnail photo={record.photo} alt={`Damaged sample's photo`} size={88} />
+        )}
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
             Damaged sample

@@ -4,40 +4,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
 import { labelsDiffer, type Sample } from '../../samples/sample';
 import { guessText, shownDate } from '../../samples/sample-text';
 import { positionText } from '../../samples/position';
 import { mutedGrey } from '../../ui/theme';
+import { SampleThumbnail } from '../../widgets/SampleThumbnail/SampleThumbnail';
 
 /** Dark enough for small text on white (AA). */
 const differsColour = '#8A3B00';
-
-export function Thumbnail({ photo, alt }: { photo: Blob; alt: string }) {
-  const image = useRef<HTMLImageElement>(null);
-  useEffect(() => {
-    // The URL lives as long as the thumbnail shows it.
-    const url = URL.createObjectURL(photo);
-    if (image.current !== null) image.current.src = url;
-    return () => URL.revokeObjectURL(url);
-  }, [photo]);
-  return (
-    <Box
-      component="img"
-      ref={image}
-      alt={alt}
-      sx={{
-        width: 88,
-        height: 88,
-        flex: 'none',
-        objectFit: 'cover',
-        display: 'block',
-        borderRadius: '8px',
-        bgcolor: 'grey.200',
-      }}
-    />
-  );
-}
 
 interface SampleCardProps {
   sample: Sample;
@@ -53,7 +27,7 @@ export function SampleCard({ sample, onEdit, onDelete }: SampleCardProps) {
   return (
     <Card component="li" sx={{ borderRadius: '10px', p: 1.5, mb: 1.5, listStyle: 'none' }}>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Thumbnail photo={sample.photo} alt={`Photo saved ${date}`} />
+        <SampleThumbnail photo={sample.photo} alt={`Photo saved ${date}`} size={88} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
             {sample.label}

@@ -11,7 +11,7 @@ import {
 } from '../../data/sample-words';
 import { featureRefresh } from '../../samples/feature-refresh';
 import type { SampleAdaptation } from '../../samples/sample-adaptation';
-import { SampleThumbnail } from './SampleThumbnail';
+import { SampleThumbnail } from '../SampleThumbnail/SampleThumbnail';
 
 /**
  * Above the results table: which saved sample adjusted the answer, with its photo, and what
