@@ -19,6 +19,7 @@ import { firstAnswer } from './sections/first-answer';
 import { firstLoad } from './sections/first-load';
 import { inferenceLatency } from './sections/inference';
 import { lighthouseSection } from './sections/lighthouse';
+import { pageAnswer } from './sections/page-answer';
 import { workerMemory } from './sections/memory';
 import { photoPipeline } from './sections/photo-pipeline';
 import { threadLimit } from './sections/thread-limit';
@@ -33,6 +34,7 @@ const sectionNames = [
   'lighthouse',
   'memory',
   'wait',
+  'page-answer',
 ] as const;
 /** Every comparison runs in this many rotating rounds. */
 const ROUNDS = 5;
@@ -152,6 +154,16 @@ if (wanted('wait')) {
   if (camera === undefined) throw new Error('no 12 MP camera-like photo');
   const waitRounds = values.rounds === undefined ? WAIT_ROUNDS : rounds;
   tables.push(await firstAnswer(camera.path, waitRounds, log));
+}
+
+if (wanted('page-answer')) {
+  log('8. photo to painted answer in the app, with its preview and with it hidden');
+  const others = (values.compare ?? []).map((dir) => ({
+    name: basename(resolve(dir)),
+    folder: resolve(dir, 'dist'),
+  }));
+  const photos = await cameraSizedPhotos(aSoilPhoto);
+  tables.push(await pageAnswer(photos, rounds, log, others));
 }
 
 const report = renderReport(describeMachine(), new Date().toISOString().slice(0, 10), tables);

@@ -3,11 +3,11 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { COULD_NOT_CLASSIFY, NOT_A_SOIL_TITLE } from '../../src/data/notices';
 import { pickPhoto } from '../../tools/browser/app-page';
 import { launchBrowser } from '../../tools/browser/browser';
 import { buildApp } from '../../tools/browser/build';
 import { startProductionServer } from '../../tools/browser/production-server';
+import { answerPaintedAt, untilCached } from '../app-visit';
 import { rotatingRounds } from '../rounds';
 import { median } from '../stats';
 import { throttleEveryTarget, type Throttle, type TargetThrottler } from '../throttle-targets';
@@ -57,55 +57,9 @@ async function visit(page: Page, url: string, photo: string, pick: Pick): Promis
   }
   const picked = await page.evaluate(() => performance.now());
   await pickPhoto(page, photo);
-  // Polled once a frame: the answer counts once it is in the page and laid out to be seen.
-  // (No helper functions inside: the bench's TypeScript loader would name them with a helper
-  // the page lacks.)
-  const answer = await page.waitForFunction(
-    ([notSoil, failed]) => {
-      const table = document.querySelector('table');
-      if (table !== null && table.getClientRects().length > 0) return performance.now();
-      for (const element of document.querySelectorAll('body *')) {
-        if (
-          element.childElementCount === 0 &&
-          element.textContent?.includes(notSoil) === true &&
-          element.getClientRects().length > 0
-        ) {
-          return performance.now();
-        }
-      }
-      for (const alert of document.querySelectorAll('[role="alert"]')) {
-        if (alert.textContent?.includes(failed) === true) return `failed: ${alert.textContent}`;
-      }
-      return false;
-    },
-    [NOT_A_SOIL_TITLE, COULD_NOT_CLASSIFY] as const,
-    { polling: 'raf', timeout: 180_000 },
-  );
-  const answered = (await answer.jsonValue()) as number | string;
-  if (typeof answered === 'string') throw new Error(`the app gave no answer (${answered})`);
+  // The answer counts once it is in the page and laid out to be seen (checked once a frame).
+  const answered = await answerPaintedAt(page);
   return { pickPossible, picked, answered };
-}
-
-/** Until the service worker is active and its caches have stopped growing for two seconds. */
-async function untilCached(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    let last = -1;
-    let steadySince = performance.now();
-    const deadline = performance.now() + 90_000;
-    while (performance.now() - steadySince < 2_000) {
-      if (performance.now() > deadline) throw new Error('the offline cache kept changing for 90 s');
-      let count = 0;
-      for (const name of await caches.keys()) {
-        count += (await (await caches.open(name)).keys()).length;
-      }
-      if (count !== last) {
-        last = count;
-        steadySince = performance.now();
-      }
-      await new Promise((done) => setTimeout(done, 250));
-    }
-  });
 }
 
 /** One visit in a browser opened on `profile`, every target throttled from the start. */

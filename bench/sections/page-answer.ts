@@ -1,0 +1,237 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { pickPhoto } from '../../tools/browser/app-page';
+import { launchBrowser, type LaunchedBrowser } from '../../tools/browser/browser';
+import { buildApp } from '../../tools/browser/build';
+import {
+  startProductionServer,
+  type ProductionServer,
+} from '../../tools/browser/production-server';
+import { answerPaintedAt, untilCached } from '../app-visit';
+import type { SizedPhoto } from '../fixtures';
+import { ratioCell, rotatingRounds, timeCell, type RoundStats } from '../rounds';
+import { median } from '../stats';
+import type { BenchTable } from './table';
+
+/** A production build to time: a name and its folder. */
+export interface PageBuild {
+  name: string;
+  folder: string;
+}
+
+/** Timed picks per page visit: fewer for bigger photos, a 48 MP one takes about a second. */
+const picksFor = (megapixels: number): number => (megapixels >= 48 ? 2 : megapixels >= 12 ? 4 : 6);
+
+const previewSelector = 'img[alt="Selected photo"]';
+/** The floor: the photo panel's image never laid out, so never decoded for the screen. */
+const hidePreview = `${previewSelector} { display: none !important; }`;
+
+/**
+ * Runs in every page before the app: notes the page-clock time of each pick (the file input's
+ * change event, seen before the app's own handler) and, through Element Timing, when each
+ * photo-panel image is first painted.
+ */
+const pageProbe = `(() => {
+  const bench = { picks: [], previews: [] };
+  window.__bench = bench;
+  window.addEventListener('change', (event) => {
+    if (event.target instanceof HTMLInputElement && event.target.type === 'file') {
+      bench.picks.push(performance.now());
+    }
+  }, true);
+  new MutationObserver(() => {
+    for (const image of document.querySelectorAll('${previewSelector}:not([elementtiming])')) {
+      image.setAttribute('elementtiming', 'bench-preview');
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['alt'] });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'bench-preview') bench.previews.push(entry.renderTime || entry.loadTime);
+    }
+  }).observe({ type: 'element', buffered: true });
+})();`;
+
+interface PickTimes {
+  answer: number;
+  /** Undefined where the preview is hidden. */
+  preview: number | undefined;
+}
+
+async function untilPickPossible(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const button = [...document.querySelectorAll('button')].find((b) =>
+        b.textContent?.includes('Select from files'),
+      );
+      return button !== undefined && !button.disabled;
+    },
+    undefined,
+    { polling: 'raf', timeout: 120_000 },
+  );
+}
+
+/** Back to the empty home screen, and a moment for the last pick's work to wind down. */
+async function resetHome(page: Page): Promise<void> {
+  const reset = page.getByRole('button', { name: 'Reset' });
+  if (await reset.isEnabled()) await reset.click();
+  await page.waitForFunction(
+    (selector) =>
+      document.querySelector('table') === null && document.querySelector(selector) === null,
+    previewSelector,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  await page.waitForTimeout(300);
+}
+
+/** One pick through "Select from files", timed from its change event to the painted answer and preview. */
+async function timedPick(page: Page, photo: string, previewShown: boolean): Promise<PickTimes> {
+  await resetHome(page);
+  const before = await page.evaluate(
+    () => (window as unknown as { __bench: { picks: number[] } }).__bench.picks.length,
+  );
+  await pickPhoto(page, photo);
+  const answered = await answerPaintedAt(page, 60_000);
+  const picked = await page.evaluate(
+    (count) => (window as unknown as { __bench: { picks: number[] } }).__bench.picks[count],
+    before,
+  );
+  if (picked === undefined) throw new Error('the pick fired no change event on the file input');
+  let preview: number | undefined;
+  if (previewShown) {
+    const painted = await page.waitForFunction(
+      (since) => {
+        const { previews } = (window as unknown as { __bench: { previews: number[] } }).__bench;
+        return previews.find((time) => time >= since) ?? false;
+      },
+      picked,
+      { polling: 50, timeout: 60_000 },
+    );
+    preview = ((await painted.jsonValue()) as number) - picked;
+  }
+  return { answer: answered - picked, preview };
+}
+
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' / ');
+
+/**
+ * Photo to painted answer in the app's own page: the production build, a repeat visit with the
+ * classifier loaded and warm, camera-like JPEGs picked through "Select from files", with the
+ * photo panel's preview shown and hidden (the floor), for this checkout and any `others`.
+ */
+export async function pageAnswer(
+  photos: readonly SizedPhoto[],
+  rounds: number,
+  log: (message: string) => void,
+  others: readonly PageBuild[] = [],
+): Promise<BenchTable> {
+  for (const other of others) {
+    if (!existsSync(join(other.folder, 'index.html'))) {
+      throw new Error(`${other.folder} holds no build (run npm run build in that checkout first)`);
+    }
+  }
+  const loadBefore = load();
+  const ownFolder = await buildApp(`bench-page-${process.pid}`);
+  const builds: PageBuild[] = [{ name: 'this checkout', folder: ownFolder }, ...others];
+  const servers: ProductionServer[] = [];
+  const profile = await mkdtemp(join(tmpdir(), 'terrabel-page-'));
+  let browser: LaunchedBrowser | undefined;
+  const rows: string[][] = [];
+  try {
+    for (const build of builds) servers.push(await startProductionServer(build.folder));
+    browser = await launchBrowser({ serviceWorkers: 'allow', userDataDir: profile });
+    await browser.context.addInitScript(pageProbe);
+    const opened = browser;
+    const smallest = photos[0];
+    if (smallest === undefined) throw new Error('no photos to pick');
+    // The first visit of each build, so every timed visit is a repeat one from the offline cache.
+    for (const [i, server] of servers.entries()) {
+      const page = await opened.context.newPage();
+      await page.goto(`${server.url}/`);
+      await untilPickPossible(page);
+      await timedPick(page, smallest.path, true);
+      await untilCached(page);
+      await page.close();
+      log(`  ${builds[i]?.name}: first visit answered and cached`);
+    }
+    const variants = builds.flatMap((build) => [
+      `${build.name}, preview shown`,
+      `${build.name}, preview hidden`,
+    ]);
+    for (const photo of photos) {
+      const picks = picksFor(photo.megapixels);
+      const previews = new Map<string, RoundStats>(
+        variants.map((variant) => [variant, { mins: [], medians: [] }]),
+      );
+      const stats = await rotatingRounds(
+        variants,
+        rounds,
+        async (variant) => {
+          const index = builds.findIndex((build) => variant.startsWith(`${build.name},`));
+          const shown = variant.endsWith('preview shown');
+          const page = await opened.context.newPage();
+          try {
+            await page.goto(`${servers[index]?.url}/`);
+            await untilPickPossible(page);
+            if (!shown) await page.addStyleTag({ content: hidePreview });
+            await timedPick(page, photo.path, shown); // unrecorded: the classifier warms up
+            const times: PickTimes[] = [];
+            for (let pick = 0; pick < picks; pick += 1) {
+              times.push(await timedPick(page, photo.path, shown));
+            }
+            if (shown) {
+              const previewTimes = times.map((t) => t.preview as number);
+              const own = previews.get(variant) as RoundStats;
+              own.mins.push(Math.min(...previewTimes));
+              own.medians.push(median(previewTimes));
+            }
+            return times.map((t) => t.answer);
+          } finally {
+            await page.close();
+          }
+        },
+        (m) => log(`  ${photo.megapixels} MP: ${m}`),
+      );
+      for (const build of builds) {
+        const shown = `${build.name}, preview shown`;
+        const hidden = `${build.name}, preview hidden`;
+        const floor = stats[hidden] as RoundStats;
+        const ownAnswer = stats[`${builds[0]?.name}, preview shown`] as RoundStats;
+        for (const variant of [shown, hidden]) {
+          const preview = previews.get(variant) as RoundStats;
+          rows.push([
+            `${photo.megapixels} MP (${(photo.bytes / 2 ** 20).toFixed(1)} MiB)`,
+            variant,
+            timeCell(stats[variant] as RoundStats),
+            ratioCell(stats[variant] as RoundStats, floor),
+            build === builds[0] ? '' : ratioCell(ownAnswer, stats[variant] as RoundStats),
+            preview.medians.length === 0 ? '—' : timeCell(preview),
+          ]);
+        }
+      }
+    }
+  } finally {
+    await browser?.close();
+    await Promise.all(servers.map((server) => server.close()));
+    await rm(profile, { recursive: true, force: true });
+    await rm(ownFolder, { recursive: true, force: true });
+  }
+  return {
+    title: 'Photo to painted answer in the app',
+    note: `The production build served by npm start's server (scripts/serve.mjs) on 127.0.0.1, headless Chromium unthrottled, a repeat visit (each build visited once first, answered and cached offline). Camera-like JPEGs (quality 92, EXIF orientation 6) picked through the app's own "Select from files"; timed in the page's clock from the file input's change event to the first frame with the results table or the not-soil notice laid out (checked once a frame), and to the photo panel's image painted (Element Timing). ${rounds} rotating rounds; per round and variant a fresh page of the same profile, one unrecorded pick (the classifier loads and warms), then ${picksFor(1)} (1 MP), ${picksFor(12)} (12 MP) or ${picksFor(48)} (48 MP) timed picks, each after Reset. Preview hidden: a CSS rule the bench injects (display: none on the photo panel's image), so it is never drawn; what the app does to make it still runs. Against hidden: what the preview costs the answer, of the same build in the same rounds. Ratios: of the median round medians, with the range of the per-round ratios.${others.length === 0 ? '' : ` This checkout against: this checkout's answer with its preview over that variant's (below 1.00× is faster here).`} Load average (1 / 5 / 15 min) ${loadBefore} before, ${load()} after.`,
+    headers: [
+      'Photo',
+      'Build, preview',
+      'Pick to painted answer (median, min)',
+      'Against preview hidden',
+      'This checkout against it',
+      'Pick to painted preview',
+    ],
+    rows,
+  };
+}
