@@ -22,6 +22,7 @@ import { lighthouseSection } from './sections/lighthouse';
 import { pageAnswer } from './sections/page-answer';
 import { workerMemory } from './sections/memory';
 import { photoPipeline } from './sections/photo-pipeline';
+import { startupParts } from './sections/startup-parts';
 import { threadLimit } from './sections/thread-limit';
 import type { BenchTable } from './sections/table';
 
@@ -129,6 +130,8 @@ try {
     tables.push(
       await cliStartup(aSoilPhoto, await photoFolder(300), rounds, log, modelArgs, others),
     );
+    log('   command-line start-up of one photo, part by part');
+    tables.push(await startupParts(aSoilPhoto, rounds, log, modelArgs));
   }
   if (page !== undefined && wanted('memory')) {
     log('5. classifier worker memory after 10 and 500 classifications');
