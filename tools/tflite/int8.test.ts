@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { runModel, type OutputTensor } from '../../training/features/tflite/run-model';
 import { quantisedConvClassifierModel } from './fixtures';
 import { rewriteUint8AsInt8, rewriteUint8AsInt8File } from './int8';
@@ -85,8 +85,15 @@ describe('rewriteUint8AsInt8', () => {
       /2 of 2 int8 weight tensors .* zero point other than 0.*\(first: dw\/weights\)/,
     );
     const forced = rewriteUint8AsInt8File(uint8, { allowOffZeroWeights: true });
-    const [probabilities] = await run(forced, images[0] as Float32Array<ArrayBuffer>);
-    expect(Array.from(probabilities?.data ?? [])).toEqual([0, 0, 0]);
+    // The runtime says so only on its error stream, and then runs the graph to zeros.
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const [probabilities] = await run(forced, images[0] as Float32Array<ArrayBuffer>);
+      expect(Array.from(probabilities?.data ?? [])).toEqual([0, 0, 0]);
+      expect(errors.mock.calls.flat().join('\n')).toMatch(/failed to delegate DEPTHWISE_CONV_2D/);
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('finds every weight of the shipped model off zero point 0 once shifted', () => {
