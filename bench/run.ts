@@ -18,6 +18,7 @@ import { cliThroughput } from './sections/cli-throughput';
 import { firstAnswer } from './sections/first-answer';
 import { firstLoad } from './sections/first-load';
 import { inferenceLatency } from './sections/inference';
+import { int8Rewrite } from './sections/int8';
 import { lighthouseSection } from './sections/lighthouse';
 import { pageAnswer } from './sections/page-answer';
 import { workerMemory } from './sections/memory';
@@ -35,6 +36,7 @@ const sectionNames = [
   'lighthouse',
   'memory',
   'wait',
+  'int8',
   'page-answer',
 ] as const;
 /** Every comparison runs in this many rotating rounds. */
@@ -159,8 +161,13 @@ if (wanted('wait')) {
   tables.push(await firstAnswer(camera.path, waitRounds, log));
 }
 
+if (wanted('int8')) {
+  log('8. the model rewritten as int8: bytes, answers and, where it runs, inference');
+  tables.push(...(await int8Rewrite(model, labels, 30, rounds, log)));
+}
+
 if (wanted('page-answer')) {
-  log('8. photo to painted answer in the app, with its preview and with it hidden');
+  log('9. photo to painted answer in the app, with its preview and with it hidden');
   const others = (values.compare ?? []).map((dir) => ({
     name: basename(resolve(dir)),
     folder: resolve(dir, 'dist'),
