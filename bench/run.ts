@@ -2,7 +2,8 @@
 // `npm run bench -- --only memory,cli` runs some of them, `-- --model m.tflite --labels l.txt`
 // measures another model; in both cases docs/benchmarks.md is left as it is. `--compare DIR`
 // times the command line of another checkout or install (its bin/terrabel.mjs) beside this
-// one in the start-up section.
+// one in the start-up section, and its production build (DIR/dist, built there first) in the
+// page-answer section.
 import { existsSync } from 'node:fs';
 import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
