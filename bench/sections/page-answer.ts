@@ -76,13 +76,25 @@ async function untilPickPossible(page: Page): Promise<void> {
 /** Back to the empty home screen, and a moment for the last pick's work to wind down. */
 async function resetHome(page: Page): Promise<void> {
   const reset = page.getByRole('button', { name: 'Reset' });
-  if (await reset.isEnabled()) await reset.click();
-  await page.waitForFunction(
-    (selector) =>
-      document.querySelector('table') === null && document.querySelector(selector) === null,
-    previewSelector,
-    { polling: 'raf', timeout: 30_000 },
-  );
+  for (let attempt = 1; ; attempt += 1) {
+    if (await reset.isEnabled()) await reset.click();
+    try {
+      await page.waitForFunction(
+        (selector) =>
+          document.querySelector('table') === null && document.querySelector(selector) === null,
+        previewSelector,
+        { polling: 'raf', timeout: 10_000 },
+      );
+      break;
+    } catch (error) {
+      if (attempt === 3) {
+        const shown = (await page.locator('body').innerText()).replace(/\s+/g, ' ').slice(0, 400);
+        throw new Error(`Reset left the answer or the photo in place; the page shows: ${shown}`, {
+          cause: error,
+        });
+      }
+    }
+  }
   await page.waitForTimeout(300);
 }
 
