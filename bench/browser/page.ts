@@ -46,11 +46,19 @@ let classifierPhoto: { url: string; blob: Blob } | undefined;
 const bench = {
   isolated: () => crossOriginIsolated,
 
-  /** `threads`: LiteRT.js only, 0 for its single-threaded build, else threaded on that many. */
-  latency(runtime: Runtime, runs: number, threads = 0): Promise<LatencySample> {
+  /**
+   * `threads`: for LiteRT.js, 0 is its single-threaded build, else threaded on that many.
+   * `wasmFolder`: where the runtime's files are served, if not its own folder.
+   */
+  latency(
+    runtime: Runtime,
+    runs: number,
+    threads = 0,
+    wasmFolder?: string,
+  ): Promise<LatencySample> {
     return askWorker(latencyWorker(runtime), {
       modelUrl: new URL('assets/final_model.tflite', location.href).href,
-      wasmUrl: new URL(`${runtime}-wasm/`, location.href).href,
+      wasmUrl: new URL(`${wasmFolder ?? `${runtime}-wasm`}/`, location.href).href,
       runs,
       threads,
     });
