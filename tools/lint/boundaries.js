@@ -209,7 +209,7 @@ export const boundaries = [
   {
     folder: 'tools/vite-plugins',
     holds:
-      'Vite plugins: PWA, manifest, security headers, compressed copies (`.br`, `.gz`), the list of hashed files (`_immutable`), classic scripts for the service worker',
+      'Vite plugins: PWA, manifest, security headers, compressed copies (`.br`, `.gz`), the list of hashed files (`_immutable`), classic scripts for the service worker, minified copies of scripts that workers load by URL',
     mayImport: ['src/net', 'src/classifier/shared'],
   },
   {
