@@ -47,18 +47,19 @@ const bench = {
   isolated: () => crossOriginIsolated,
 
   /**
-   * `threads`: for LiteRT.js, 0 is its single-threaded build, else threaded on that many.
-   * `wasmFolder`: where the runtime's files are served, if not its own folder.
+   * `threads`: for LiteRT.js, 0 is its single-threaded build, else threaded on that many;
+   * for tfjs-tflite, the threads asked for.
+   * `model`: another model file served beside the page's.
    */
   latency(
     runtime: Runtime,
     runs: number,
     threads = 0,
-    wasmFolder?: string,
+    model = 'assets/final_model.tflite',
   ): Promise<LatencySample> {
     return askWorker(latencyWorker(runtime), {
-      modelUrl: new URL('assets/final_model.tflite', location.href).href,
-      wasmUrl: new URL(`${wasmFolder ?? `${runtime}-wasm`}/`, location.href).href,
+      modelUrl: new URL(model, location.href).href,
+      wasmUrl: new URL(`${runtime}-wasm/`, location.href).href,
       runs,
       threads,
     });
