@@ -58,7 +58,8 @@ export function kernelText(kernel: DotKernel): string {
     }),
   );
   const moveOn = inputs.map(
-    (x, i) => `(local.set ${x} (i16x8.add (local.get ${x}) (local.get ${weights[i] as string})))`,
+    (x, i) =>
+      `(local.set ${x} (i16x8.add (local.get ${x}) (local.get ${weights[i % WEIGHTS] as string})))`,
   );
   const body = Array.from({ length: HALVES }, () => [...half, ...moveOn]).flat();
   const sum = accumulators

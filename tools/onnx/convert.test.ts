@@ -15,10 +15,12 @@ import { readModel } from '../tflite/reader';
 import { writeModel } from '../tflite/writer';
 import { tfliteToOnnx } from './convert';
 
-/** Largest probability difference allowed between the two runtimes: rounding only. */
-const PROBABILITY_TOLERANCE = 0.01;
-/** Two steps of the backbone's output quantisation (scale ≈ 0.0235). */
-const FEATURE_TOLERANCE = 0.05;
+// Both runtimes do the same integer arithmetic: here they agree to 1e-5 on 88 photos. The
+// margins allow a one-step difference in re-quantisation rounding between CPUs' kernels.
+/** Largest probability difference allowed between the two runtimes. */
+const PROBABILITY_TOLERANCE = 0.005;
+/** Under one step of the backbone's output quantisation (scale ≈ 0.0235). */
+const FEATURE_TOLERANCE = 0.02;
 const SIDE = 224;
 
 async function runOnnx(bytes: Uint8Array, feeds: Record<string, Float32Array>, shape: number[]) {
