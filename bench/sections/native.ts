@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { tfliteToOnnx } from '../../tools/onnx/convert';
@@ -10,7 +10,7 @@ import type { LatencySample } from '../latency/measure';
 import { nodeLatency } from '../node-latency';
 import { kernelBytes, kernelMultiplyAdds, type DotKernel } from '../peak/dot-kernels';
 import { benchCache, repoRoot } from '../paths';
-import { ratioCell, rotatingRounds, roundRatios, timeCell, type RoundStats } from '../rounds';
+import { ratioCell, rotatingRounds, timeCell, type RoundStats } from '../rounds';
 import { median } from '../stats';
 import type { BenchTable } from './table';
 
@@ -84,6 +84,7 @@ export async function nativeAnchor(
   const macs = countMultiplyAdds(model);
   const inputShape = model.tensors[model.inputs[0] as number]?.shape ?? [];
   const onnxPath = join(benchCache, `native-${process.pid}.onnx`);
+  await mkdir(benchCache, { recursive: true });
   await writeFile(onnxPath, tfliteToOnnx(model));
   const kernels = Object.fromEntries(
     await Promise.all(KERNELS.map(async (k) => [k, Array.from(await kernelBytes(k))] as const)),
@@ -130,30 +131,34 @@ export async function nativeAnchor(
   }
 
   const unsupported = new Set<string>();
-  const stats: Record<string, RoundStats> = await rotatingRounds(
-    [...variants.keys()],
-    rounds,
-    async (name) => {
-      const variant = variants.get(name) as Variant;
-      if (variant.kind === 'latency') return (await variant.measure()).warmMs;
-      const { where, kernel } = variant;
-      const times =
-        where === 'Node'
-          ? await childJson<number[] | null>('bench/node/wasm-peak.ts', [
-              kernel,
-              String(TURNS[kernel]),
-              String(KERNEL_SAMPLES),
-            ])
-          : await session.call('wasmPeak', kernels[kernel], TURNS[kernel], KERNEL_SAMPLES);
-      if (times === null) {
-        unsupported.add(name);
-        return [Number.NaN];
-      }
-      return times;
-    },
-    (m) => log(`  ${m}`),
-  );
-  await rm(onnxPath, { force: true });
+  let stats: Record<string, RoundStats>;
+  try {
+    stats = await rotatingRounds(
+      [...variants.keys()],
+      rounds,
+      async (name) => {
+        const variant = variants.get(name) as Variant;
+        if (variant.kind === 'latency') return (await variant.measure()).warmMs;
+        const { where, kernel } = variant;
+        const times =
+          where === 'Node'
+            ? await childJson<number[] | null>('bench/node/wasm-peak.ts', [
+                kernel,
+                String(TURNS[kernel]),
+                String(KERNEL_SAMPLES),
+              ])
+            : await session.call('wasmPeak', kernels[kernel], TURNS[kernel], KERNEL_SAMPLES);
+        if (times === null) {
+          unsupported.add(name);
+          return [Number.NaN];
+        }
+        return times;
+      },
+      (m) => log(`  ${m}`),
+    );
+  } finally {
+    await rm(onnxPath, { force: true });
+  }
 
   // GMAC/s of a kernel in each round, from its round median.
   const gmacs = (name: string) => {
@@ -211,15 +216,12 @@ export async function nativeAnchor(
     ];
   });
   const atFour = latencyRows.find((row) => row[0] === 'Chromium worker' && row[2] === '4')?.[6];
-  const nativeOne = stats['onnxruntime-node, 1'] as RoundStats;
-  const browserOne = stats['LiteRT.js browser, 1'] as RoundStats;
-  const oneThreadRatio = roundRatios(browserOne, nativeOne);
   const pointwiseShare = percent(macs.pointwise / macs.total);
 
   return [
     {
       title: 'Native anchor: the shipped model in onnxruntime-node beside LiteRT.js',
-      note: `The shipped model rewritten as ONNX by the project's converter (tools/onnx: QLinearConv on the file's own uint8 weights, scales, zero points and int32 biases; the float head as DequantizeLinear, ReduceMean, Concat, Gemm, Softmax), run by onnxruntime-node ${ortVersion} on the CPU, against LiteRT.js on the same .tflite: compat build in Node, threaded build in a cross-origin-isolated Chromium worker. ${rounds} rotating rounds, each variant in a fresh process or worker with 5 unrecorded and ${runs} timed inferences on one fixed input; warm median of the round medians (best round's minimum). "× native": the ratio of round medians against onnxruntime-node on as many threads (range of the rounds' ratios); the browser on 1 thread was ${range(oneThreadRatio, (r) => `${r.toFixed(2)}×`)} native. Model GMAC/s: the model's ${(macs.total / 1e6).toFixed(0)} M multiply-adds (counted from its convolution and fully-connected shapes, ${pointwiseShare} of them in pointwise convolutions) ÷ the warm time. Share of the wasm SIMD peak: model GMAC/s ÷ (the best kernel's GMAC/s per core in the Chromium worker, same round × threads); the target is ≥ 30 % at 4 threads, reached here: ${atFour ?? 'not measured'}. Load average (1 / 5 / 15 min): ${loadBefore} before, ${load()} after; the machine is shared, so the spreads are wide.`,
+      note: `The shipped model rewritten as ONNX by the project's converter (tools/onnx: QLinearConv on the file's own uint8 weights, scales, zero points and int32 biases; the float head as DequantizeLinear, ReduceMean, Concat, Gemm, Softmax), run by onnxruntime-node ${ortVersion} on the CPU, against LiteRT.js on the same .tflite: compat build in Node, threaded build in a cross-origin-isolated Chromium worker. ${rounds} rotating rounds, each variant in a fresh process or worker with 5 unrecorded and ${runs} timed inferences on one fixed input; warm median of the round medians (best round's minimum). "× native": the ratio of round medians against onnxruntime-node on as many threads (range of the rounds' ratios). Model GMAC/s: the model's ${(macs.total / 1e6).toFixed(0)} M multiply-adds (counted from its convolution and fully-connected shapes, ${pointwiseShare} of them in pointwise convolutions) ÷ the warm time. Share of the wasm SIMD peak: model GMAC/s ÷ (the best kernel's GMAC/s per core in the Chromium worker, same round × threads); the target is ≥ 30 % at 4 threads, reached here: ${atFour ?? 'not measured'}. Load average (1 / 5 / 15 min): ${loadBefore} before, ${load()} after; the machine is shared, so the spreads are wide.`,
       headers: [
         'Where',
         'Runtime',
