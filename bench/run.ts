@@ -18,6 +18,7 @@ import { cliThroughput } from './sections/cli-throughput';
 import { firstAnswer } from './sections/first-answer';
 import { firstLoad } from './sections/first-load';
 import { inferenceLatency } from './sections/inference';
+import { int8Rewrite } from './sections/int8';
 import { lighthouseSection } from './sections/lighthouse';
 import { workerMemory } from './sections/memory';
 import { nativeAnchor } from './sections/native';
@@ -34,6 +35,7 @@ const sectionNames = [
   'lighthouse',
   'memory',
   'wait',
+  'int8',
   'native',
 ] as const;
 /** Every comparison runs in this many rotating rounds. */
@@ -131,7 +133,7 @@ try {
     );
   }
   if (page !== undefined && wanted('native')) {
-    log('8. native anchor (onnxruntime-node) and the share of the wasm SIMD peak');
+    log('9. native anchor (onnxruntime-node) and the share of the wasm SIMD peak');
     tables.push(...(await nativeAnchor(model, page.session, 30, rounds, log)));
   }
   if (page !== undefined && wanted('memory')) {
@@ -158,6 +160,11 @@ if (wanted('wait')) {
   if (camera === undefined) throw new Error('no 12 MP camera-like photo');
   const waitRounds = values.rounds === undefined ? WAIT_ROUNDS : rounds;
   tables.push(await firstAnswer(camera.path, waitRounds, log));
+}
+
+if (wanted('int8')) {
+  log('8. the model rewritten as int8: bytes, answers and, where it runs, inference');
+  tables.push(...(await int8Rewrite(model, labels, 30, rounds, log)));
 }
 
 const report = renderReport(describeMachine(), new Date().toISOString().slice(0, 10), tables);

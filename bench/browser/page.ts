@@ -46,10 +46,18 @@ let classifierPhoto: { url: string; blob: Blob } | undefined;
 const bench = {
   isolated: () => crossOriginIsolated,
 
-  /** `threads`: LiteRT.js only, 0 for its single-threaded build, else threaded on that many. */
-  latency(runtime: Runtime, runs: number, threads = 0): Promise<LatencySample> {
+  /**
+   * `threads`: LiteRT.js only, 0 for its single-threaded build, else threaded on that many.
+   * `model`: another model file served beside the page's.
+   */
+  latency(
+    runtime: Runtime,
+    runs: number,
+    threads = 0,
+    model = 'assets/final_model.tflite',
+  ): Promise<LatencySample> {
     return askWorker(latencyWorker(runtime), {
-      modelUrl: new URL('assets/final_model.tflite', location.href).href,
+      modelUrl: new URL(model, location.href).href,
       wasmUrl: new URL(`${runtime}-wasm/`, location.href).href,
       runs,
       threads,

@@ -1,7 +1,10 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { quantisedConvClassifierModel } from '../../../tools/tflite/fixtures';
+import { rewriteUint8AsInt8File } from '../../../tools/tflite/int8';
+import { writeModel } from '../../../tools/tflite/writer';
 import {
   expectedMeanColourProbabilities,
   meanColourClassifier,
@@ -264,6 +267,25 @@ describe('assets', () => {
     await expect(service.runModelOnImage(echoArgs(join(dir, 'any.png')))).rejects.toMatchObject({
       code: 'model-not-loaded',
     });
+  });
+
+  it('refuses a model the runtime compiles but cannot prepare, instead of answering with noise', async () => {
+    const uint8 = writeModel(quantisedConvClassifierModel({ weightZeroPoint: 151 }));
+    // int8 weights off zero point 0: LiteRT.js compiles them, then cannot prepare the graph.
+    const unprepared = rewriteUint8AsInt8File(uint8, { allowOffZeroWeights: true });
+    const service = new ClassifierService(createNodePlatform({ assetRoot: dir }));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const paths = await writeAssets(dir, 'unprepared', unprepared, numberedLabels(3));
+      await expect(service.loadModel(loadArgs(paths))).rejects.toMatchObject({
+        code: 'model-load-failed',
+        message: expect.stringMatching(/could not prepare the model.*failed to/),
+      });
+    } finally {
+      errors.mockRestore();
+    }
+    const prepared = await writeAssets(dir, 'prepared', uint8, numberedLabels(3));
+    await expect(service.loadModel(loadArgs(prepared))).resolves.toBe('success');
   });
 });
 

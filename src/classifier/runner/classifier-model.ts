@@ -1,5 +1,6 @@
 import type { CompiledModel, Tensor } from '@litertjs/core';
 import { ChannelError } from '../shared/channel-error';
+import { withRuntimeErrors } from './litert-loader';
 
 /** Both outputs of one run. */
 export interface ScoresAndFeatures {
@@ -33,15 +34,26 @@ export async function compileClassifier(
   numThreads = 1,
 ): Promise<ClassifierModel> {
   let compiled: CompiledModel;
+  let unprepared: string | undefined;
   try {
-    compiled = await litert.loadAndCompile(bytes, {
-      accelerator: 'wasm',
-      cpuOptions: { numThreads },
-    });
+    const { value, errors } = await withRuntimeErrors(() =>
+      litert.loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads } }),
+    );
+    compiled = value;
+    unprepared = errors.find((line) => UNPREPARED.test(line));
   } catch (error) {
     throw new ChannelError(
       'model-load-failed',
       `LiteRT.js refused the model file: ${reason(error)}`,
+    );
+  }
+  // A graph its kernels cannot prepare still compiles, and then answers with whatever its
+  // output memory holds: refuse it here rather than give made-up scores.
+  if (unprepared !== undefined) {
+    compiled.delete();
+    throw new ChannelError(
+      'model-load-failed',
+      `LiteRT.js could not prepare the model to run: ${unprepared.replace(/^ERROR:\s*/, '')}`,
     );
   }
   try {
@@ -118,6 +130,8 @@ function wrap(litert: LiteRtApi, compiled: CompiledModel): ClassifierModel {
     delete: () => compiled.delete(),
   };
 }
+
+const UNPREPARED = /failed to (delegate|prepare|allocate tensors)/i;
 
 function notAClassifier(detail: string): ChannelError {
   return new ChannelError(

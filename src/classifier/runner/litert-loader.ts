@@ -30,9 +30,28 @@ export function liteRtLoader(
  * exists on the CPU path, so its absence is no news either.
  */
 export function runtimeLog(line: string): void {
+  for (const listen of listeners) listen(line);
   if (line.startsWith('INFO:') || line.includes('NPU accelerator could not be loaded')) return;
   if (line.startsWith('WARNING:')) console.warn(line);
   else console.error(line);
+}
+
+const listeners = new Set<(line: string) => void>();
+
+/** Runs `action` and gathers the error lines the runtime printed meanwhile. */
+export async function withRuntimeErrors<T>(
+  action: () => Promise<T>,
+): Promise<{ value: T; errors: string[] }> {
+  const errors: string[] = [];
+  const listen = (line: string) => {
+    if (line.startsWith('ERROR:')) errors.push(line);
+  };
+  listeners.add(listen);
+  try {
+    return { value: await action(), errors };
+  } finally {
+    listeners.delete(listen);
+  }
 }
 
 // Set-up tries a WebGPU device and warns when there is none; the CPU path needs none.
