@@ -10,6 +10,7 @@ import {
   expectedMeanColour,
   expectedMeanColourProbabilities,
   meanColourClassifierModel,
+  quantisedConvClassifierModel,
 } from '../tflite/fixtures';
 import { readModel } from '../tflite/reader';
 import { writeModel } from '../tflite/writer';
@@ -101,6 +102,32 @@ describe('tfliteToOnnx', () => {
     );
     expectedMeanColour(image, options).forEach((m, i) => expect(features?.[i]).toBeCloseTo(m, 5));
   });
+
+  // Zero point 10 under RELU6 makes the converter clip in the integer domain; 0 and 200 move
+  // the weights' zero point across the range.
+  it.each([
+    [0, 1],
+    [128, 2],
+    [200, 3],
+  ])(
+    'computes the quantised fixture as LiteRT.js does (weight zero point %i)',
+    async (weightZeroPoint, seed) => {
+      const fixture = writeModel(quantisedConvClassifierModel({ weightZeroPoint, seed }));
+      const image = Float32Array.from({ length: 8 * 8 * 3 }, (_, i) => ((i * 37) % 256) / 128 - 1);
+      const shape = [1, 8, 8, 3];
+      const [onnxProbabilities = [], onnxFeatures = []] = await runOnnx(
+        tfliteToOnnx(readModel(fixture)),
+        { image },
+        shape,
+      );
+      const [liteProbabilities = [], liteFeatures = []] = await runLiteRt(fixture, image, shape);
+      expect(argmax(onnxProbabilities)).toBe(argmax(liteProbabilities));
+      expect(largestDifference(onnxProbabilities, liteProbabilities)).toBeLessThan(
+        PROBABILITY_TOLERANCE,
+      );
+      expect(largestDifference(onnxFeatures, liteFeatures)).toBeLessThan(FEATURE_TOLERANCE);
+    },
+  );
 
   it('refuses an operator it does not map, by name', () => {
     const model = meanColourClassifierModel({
