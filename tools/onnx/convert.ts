@@ -183,6 +183,9 @@ class OnnxGraphBuilder {
       this.values.set(t, { ...known, nhwc: name });
       return name;
     }
+    if (tensor.data !== undefined) {
+      throw new Error(`constant ${tensor.name} is needed in NCHW, which is not mapped`);
+    }
     const other = known[layout === 'nhwc' ? 'nchw' : 'nhwc'];
     if (other === undefined || tensor.shape.length !== 4) {
       throw new Error(`tensor ${tensor.name} is used before it is computed`);
