@@ -21,6 +21,7 @@ import { inferenceLatency } from './sections/inference';
 import { int8Rewrite } from './sections/int8';
 import { lighthouseSection } from './sections/lighthouse';
 import { workerMemory } from './sections/memory';
+import { nativeAnchor } from './sections/native';
 import { photoPipeline } from './sections/photo-pipeline';
 import { threadLimit } from './sections/thread-limit';
 import type { BenchTable } from './sections/table';
@@ -35,6 +36,7 @@ const sectionNames = [
   'memory',
   'wait',
   'int8',
+  'native',
 ] as const;
 /** Every comparison runs in this many rotating rounds. */
 const ROUNDS = 5;
@@ -80,7 +82,7 @@ const soilPhotos = await sharedSoilPhotos();
 const aSoilPhoto = soilPhotos.find((path) => path.includes('/loam/')) ?? (soilPhotos[0] as string);
 
 const modelArgs = isShippedModel ? [] : ['--model', model, '--labels', labels];
-const inBrowser = wanted('inference') || wanted('photo') || wanted('memory');
+const inBrowser = wanted('inference') || wanted('photo') || wanted('memory') || wanted('native');
 
 /** The bench page, built and served only when a section measures in the browser. */
 async function openBenchPage(): Promise<{ session: BenchSession; pageFolder: string }> {
@@ -129,6 +131,10 @@ try {
     tables.push(
       await cliStartup(aSoilPhoto, await photoFolder(300), rounds, log, modelArgs, others),
     );
+  }
+  if (page !== undefined && wanted('native')) {
+    log('9. native anchor (onnxruntime-node) and the share of the wasm SIMD peak');
+    tables.push(...(await nativeAnchor(model, page.session, 30, rounds, log)));
   }
   if (page !== undefined && wanted('memory')) {
     log('5. classifier worker memory after 10 and 500 classifications');

@@ -19,6 +19,13 @@ export interface DecodeRequest {
   runs: number;
 }
 
+export interface PeakRequest {
+  /** The kernel's wasm bytes. */
+  wasm: number[];
+  turns: number;
+  samples: number;
+}
+
 export type WorkerReply<T> = { ok: true; value: T } | { ok: false; message: string };
 
 export type LatencyReply = WorkerReply<LatencySample>;

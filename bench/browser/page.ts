@@ -65,6 +65,14 @@ const bench = {
     });
   },
 
+  /** One SIMD dot kernel's times; null where this browser lacks its instruction. */
+  wasmPeak(wasm: number[], turns: number, samples: number): Promise<number[] | null> {
+    const worker = new Worker(new URL('./wasm-peak.worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    return askWorker<number[] | null>(worker, { wasm, turns, samples });
+  },
+
   /** Reading the picked file and decoding it upright in full, nothing else. */
   async decodeOnly(photoUrl: string, runs: number): Promise<number[]> {
     const blob = await photoBlob(photoUrl);

@@ -220,9 +220,14 @@ export const boundaries = [
   },
   {
     folder: 'tools/tflite',
-    holds: "the project's TFLite reader and writer, and tiny test models",
+    holds: "the project's TFLite reader and writer, tiny test models, a model's multiply-add count",
     mayImport: [],
     note: 'itself',
+  },
+  {
+    folder: 'tools/onnx',
+    holds: "the TFLite-to-ONNX converter, for the bench's native runtime",
+    mayImport: ['tools/tflite'],
   },
   {
     folder: 'bench',
