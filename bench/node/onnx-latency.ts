@@ -29,6 +29,12 @@ const sample = await measureLatency(
       async run() {
         await session.run(feeds);
       },
+      async outputs() {
+        const results = await session.run(feeds);
+        return session.outputNames.map((name) =>
+          Array.from(results[name]?.data as Float32Array, Number),
+        );
+      },
     };
   },
   Number(runs ?? 50),
