@@ -11,6 +11,7 @@ import { modelRevision } from './tools/vite-plugins/model-revision';
 import { pwaPlugins } from './tools/vite-plugins/pwa-plugins';
 import { compressionPlugins } from './tools/vite-plugins/compression';
 import { hashedAssetsPlugin } from './tools/vite-plugins/hashed-assets-plugin';
+import { minifiedScriptUrlPlugin } from './tools/vite-plugins/minified-script-url-plugin';
 
 const fromRoot = (path: string) => resolve(import.meta.dirname, path);
 
@@ -64,6 +65,8 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
         imageUrls: Object.values(plantCatalogue).flatMap((plants) => plants.map((p) => p.image)),
       }),
       hashedAssetsPlugin(),
+      // The dev server serves workers through these plugins; a build through `worker.plugins`.
+      minifiedScriptUrlPlugin(),
       ...compressionPlugins(import.meta.dirname),
     ],
     build: {
@@ -78,6 +81,6 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
     },
     // The classifier worker is a module worker, so it can load the HEIC decoder and the
     // LiteRT.js build it uses on demand.
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [minifiedScriptUrlPlugin()] },
   };
 });

@@ -2,6 +2,7 @@ import { cp, mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { build } from 'vite';
+import { minifiedScriptUrlPlugin } from '../tools/vite-plugins/minified-script-url-plugin';
 import { benchCache, repoRoot } from './paths';
 
 const require = createRequire(import.meta.url);
@@ -28,6 +29,8 @@ export async function buildBenchPage(model: string, labels: string): Promise<str
       },
     },
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 100_000 },
+    // The app's classifier worker, as the app builds it.
+    worker: { plugins: () => [minifiedScriptUrlPlugin()] },
   });
   await mkdir(join(outDir, 'assets'), { recursive: true });
   await cp(model, join(outDir, 'assets/final_model.tflite'));

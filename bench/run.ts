@@ -23,6 +23,7 @@ import { int8Rewrite } from './sections/int8';
 import { lighthouseSection } from './sections/lighthouse';
 import { pageAnswer } from './sections/page-answer';
 import { workerMemory } from './sections/memory';
+import { nativeAnchor } from './sections/native';
 import { photoPipeline } from './sections/photo-pipeline';
 import { startupParts } from './sections/startup-parts';
 import { threadLimit } from './sections/thread-limit';
@@ -38,6 +39,7 @@ const sectionNames = [
   'memory',
   'wait',
   'int8',
+  'native',
   'page-answer',
 ] as const;
 /** Every comparison runs in this many rotating rounds. */
@@ -84,7 +86,7 @@ const soilPhotos = await sharedSoilPhotos();
 const aSoilPhoto = soilPhotos.find((path) => path.includes('/loam/')) ?? (soilPhotos[0] as string);
 
 const modelArgs = isShippedModel ? [] : ['--model', model, '--labels', labels];
-const inBrowser = wanted('inference') || wanted('photo') || wanted('memory');
+const inBrowser = wanted('inference') || wanted('photo') || wanted('memory') || wanted('native');
 
 /** The bench page, built and served only when a section measures in the browser. */
 async function openBenchPage(): Promise<{ session: BenchSession; pageFolder: string }> {
@@ -136,6 +138,10 @@ try {
     log('   command-line start-up of one photo, part by part');
     tables.push(await startupParts(aSoilPhoto, rounds, log, modelArgs));
   }
+  if (page !== undefined && wanted('native')) {
+    log('9. native anchor (onnxruntime-node) and the share of the wasm SIMD peak');
+    tables.push(...(await nativeAnchor(model, page.session, 30, rounds, log)));
+  }
   if (page !== undefined && wanted('memory')) {
     log('5. classifier worker memory after 10 and 500 classifications');
     tables.push(await workerMemory(page.session, 'photos/soil.jpg'));
@@ -168,7 +174,7 @@ if (wanted('int8')) {
 }
 
 if (wanted('page-answer')) {
-  log('9. photo to painted answer in the app, with its preview and with it hidden');
+  log('10. photo to painted answer in the app, with its preview and with it hidden');
   const others = (values.compare ?? []).map((dir) => ({
     name: basename(resolve(dir)),
     folder: resolve(dir, 'dist'),

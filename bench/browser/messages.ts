@@ -7,13 +7,23 @@ export interface LatencyRequest {
   runs: number;
   /** Folder the runtime's own wasm files are served from. */
   wasmUrl: string;
-  /** LiteRT.js only: 0 for the single-threaded build, else the threaded build on this many. */
+  /**
+   * LiteRT.js: 0 for the single-threaded build, else the threaded build on this many.
+   * tfjs-tflite: threads to ask for (its threaded build above 1).
+   */
   threads?: number;
 }
 
 export interface DecodeRequest {
   photo: Blob;
   runs: number;
+}
+
+export interface PeakRequest {
+  /** The kernel's wasm bytes. */
+  wasm: number[];
+  turns: number;
+  samples: number;
 }
 
 export type WorkerReply<T> = { ok: true; value: T } | { ok: false; message: string };

@@ -47,7 +47,8 @@ const bench = {
   isolated: () => crossOriginIsolated,
 
   /**
-   * `threads`: LiteRT.js only, 0 for its single-threaded build, else threaded on that many.
+   * `threads`: for LiteRT.js, 0 is its single-threaded build, else threaded on that many;
+   * for tfjs-tflite, the threads asked for.
    * `model`: another model file served beside the page's.
    */
   latency(
@@ -62,6 +63,14 @@ const bench = {
       runs,
       threads,
     });
+  },
+
+  /** One SIMD dot kernel's times; null where this browser lacks its instruction. */
+  wasmPeak(wasm: number[], turns: number, samples: number): Promise<number[] | null> {
+    const worker = new Worker(new URL('./wasm-peak.worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    return askWorker<number[] | null>(worker, { wasm, turns, samples });
   },
 
   /** Reading the picked file and decoding it upright in full, nothing else. */

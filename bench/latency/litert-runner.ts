@@ -26,13 +26,18 @@ function inputFor(model: CompiledModel, Tensor: TensorClass): LiteRtTensor {
 /** Runs a compiled LiteRT.js model on one fixed input, freeing every output. */
 export function liteRtRunner(model: CompiledModel, Tensor: TensorClass): InferenceRunner {
   const input = inputFor(model, Tensor);
+  const runOnce = async (keep: (values: ArrayLike<number>) => void): Promise<void> => {
+    for (const output of await model.run(input)) {
+      keep(await output.data());
+      output.delete();
+    }
+  };
   return {
-    async run() {
-      const outputs = await model.run(input);
-      for (const output of outputs) {
-        await output.data();
-        output.delete();
-      }
+    run: () => runOnce(() => undefined),
+    async outputs() {
+      const values: number[][] = [];
+      await runOnce((data) => values.push(Array.from(data)));
+      return values;
     },
   };
 }

@@ -3,11 +3,15 @@ export interface LatencySample {
   loadMs: number;
   coldMs: number;
   warmMs: number[];
+  /** Every output of the model for the fixed input, in the model's order, after the warm runs. */
+  outputs: number[][];
 }
 
 /** Something that can run the model once on a fixed input. */
 export interface InferenceRunner {
   run(): Promise<void>;
+  /** One more run, returning every output's values in the model's output order. */
+  outputs(): Promise<number[][]>;
 }
 
 /**
@@ -32,7 +36,7 @@ export async function measureLatency(
     await runner.run();
     warmMs.push(now() - start);
   }
-  return { loadMs, coldMs, warmMs };
+  return { loadMs, coldMs, warmMs, outputs: await runner.outputs() };
 }
 
 /** The same fixed, non-constant input for every runtime: a repeating byte ramp. */

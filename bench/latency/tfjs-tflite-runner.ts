@@ -17,14 +17,25 @@ export function tfjsTfliteRunner(model: TFLiteModel, tf: typeof tfCore): Inferen
           'float32',
         )
       : tf.tensor(Int32Array.from(ramp), shape, 'int32');
+  const runOnce = async (keep: (values: ArrayLike<number>) => void): Promise<void> => {
+    const outputs = model.predict(input);
+    // Several outputs come by name: put them back in the model's order.
+    const list =
+      outputs instanceof tf.Tensor
+        ? [outputs]
+        : model.outputs.map(({ name }) => (outputs as tfCore.NamedTensorMap)[name]);
+    for (const output of list) {
+      if (output === undefined) throw new Error('the model gave fewer outputs than it names');
+      keep(await output.data());
+      output.dispose();
+    }
+  };
   return {
-    async run() {
-      const outputs = model.predict(input);
-      const list = outputs instanceof tf.Tensor ? [outputs] : Object.values(outputs);
-      for (const output of list) {
-        await output.data();
-        output.dispose();
-      }
+    run: () => runOnce(() => undefined),
+    async outputs() {
+      const values: number[][] = [];
+      await runOnce((data) => values.push(Array.from(data)));
+      return values;
     },
   };
 }

@@ -11,7 +11,7 @@ interface Variant {
   where: Where;
   runtime: 'litert' | 'tfjs-tflite';
   name: string;
-  /** LiteRT.js in the browser: 0 for the single-threaded build. */
+  /** LiteRT.js in the browser: 0 for the single-threaded build; tfjs-tflite: threads asked for. */
   threads: number;
 }
 
@@ -30,7 +30,18 @@ const variants: readonly Variant[] = [
     name: 'LiteRT.js threaded, 4 threads',
     threads: 4,
   },
-  { where: 'Chromium worker', runtime: 'tfjs-tflite', name: '@tensorflow/tfjs-tflite', threads: 0 },
+  {
+    where: 'Chromium worker',
+    runtime: 'tfjs-tflite',
+    name: '@tensorflow/tfjs-tflite, 1 thread',
+    threads: 1,
+  },
+  {
+    where: 'Chromium worker',
+    runtime: 'tfjs-tflite',
+    name: '@tensorflow/tfjs-tflite, 4 threads',
+    threads: 4,
+  },
   { where: 'Node', runtime: 'litert', name: 'LiteRT.js (compat, 1 thread)', threads: 0 },
   { where: 'Node', runtime: 'tfjs-tflite', name: '@tensorflow/tfjs-tflite', threads: 0 },
 ];
@@ -57,6 +68,7 @@ export async function inferenceLatency(
     throw new Error('the bench page is not cross-origin isolated');
   const loads = new Map<string, number[]>();
   const colds = new Map<string, number[]>();
+  const outputs = new Map<string, number[][]>();
   const measure =
     (where: Where) =>
     async (name: string): Promise<number[]> => {
@@ -68,6 +80,7 @@ export async function inferenceLatency(
       const key = `${variant.where} ${name}`;
       loads.set(key, [...(loads.get(key) ?? []), sample.loadMs]);
       colds.set(key, [...(colds.get(key) ?? []), sample.coldMs]);
+      if (!outputs.has(key)) outputs.set(key, sample.outputs);
       return sample.warmMs;
     };
   const rows: string[][] = [];
@@ -81,6 +94,7 @@ export async function inferenceLatency(
       (m) => log(`  ${where}: ${m}`),
     );
     const baseline = stats[names[0] as string] as RoundStats;
+    const baselineOutputs = outputs.get(`${where} ${names[0] as string}`) ?? [];
     if (where === 'Node') nodeLiteRtWarmMs = median(baseline.medians);
     for (const name of names) {
       const key = `${where} ${name}`;
@@ -91,6 +105,7 @@ export async function inferenceLatency(
         ms(median(colds.get(key) ?? [])),
         timeCell(stats[name] as RoundStats),
         ratioCell(stats[name] as RoundStats, baseline),
+        outputsCell(outputs.get(key) ?? [], baselineOutputs),
       ]);
     }
   }
@@ -98,9 +113,32 @@ export async function inferenceLatency(
     nodeLiteRtWarmMs,
     table: {
       title: 'Inference latency of the shipped model',
-      note: `${rounds} rotating rounds; in each, every variant loads afresh (a new worker in the cross-origin-isolated bench page, or a new Node process), runs 5 unrecorded inferences and then ${runs} timed ones on one fixed input. Load: runtime set-up and model compile, median over rounds. Cold: the first inference after load. Warm: the median of the rounds' medians, and the best round's minimum. Ratio: the ratio of the median round medians against the first row of the same environment, with the range of the per-round ratios.`,
-      headers: ['Where', 'Runtime', 'Load', 'Cold first run', 'Warm median (min)', 'Ratio (range)'],
+      note: `${rounds} rotating rounds; in each, every variant loads afresh (a new worker in the cross-origin-isolated bench page, or a new Node process), runs 5 unrecorded inferences and then ${runs} timed ones on one fixed input. Load: runtime set-up and model compile, median over rounds. Cold: the first inference after load. Warm: the median of the rounds' medians, and the best round's minimum. Ratio: the ratio of the median round medians against the first row of the same environment, with the range of the per-round ratios. Outputs: the largest difference from the first row's outputs for the same input, per model output (probabilities, then features); "same" where every value is equal.`,
+      headers: [
+        'Where',
+        'Runtime',
+        'Load',
+        'Cold first run',
+        'Warm median (min)',
+        'Ratio (range)',
+        'Outputs vs first row',
+      ],
       rows,
     },
   };
+}
+
+/** The largest difference per model output from the baseline's, or why they cannot be compared. */
+function outputsCell(values: number[][], baseline: number[][]): string {
+  if (values.length !== baseline.length) {
+    return `${values.length} outputs, not ${baseline.length}`;
+  }
+  const cells = values.map((output, i) => {
+    const reference = baseline[i] as number[];
+    if (output.length !== reference.length)
+      return `${output.length} values, not ${reference.length}`;
+    const largest = Math.max(0, ...output.map((v, j) => Math.abs(v - (reference[j] as number))));
+    return largest === 0 ? 'same' : largest.toExponential(1);
+  });
+  return cells.join(' / ');
 }

@@ -209,7 +209,7 @@ export const boundaries = [
   {
     folder: 'tools/vite-plugins',
     holds:
-      'Vite plugins: PWA, manifest, security headers, compressed copies (`.br`, `.gz`), the list of hashed files (`_immutable`), classic scripts for the service worker',
+      'Vite plugins: PWA, manifest, security headers, compressed copies (`.br`, `.gz`), the list of hashed files (`_immutable`), classic scripts for the service worker, minified copies of scripts that workers load by URL',
     mayImport: ['src/net', 'src/classifier/shared'],
   },
   {
@@ -220,9 +220,14 @@ export const boundaries = [
   },
   {
     folder: 'tools/tflite',
-    holds: "the project's TFLite reader and writer, and tiny test models",
+    holds: "the project's TFLite reader and writer, tiny test models, a model's multiply-add count",
     mayImport: [],
     note: 'itself',
+  },
+  {
+    folder: 'tools/onnx',
+    holds: "the TFLite-to-ONNX converter, for the bench's native runtime",
+    mayImport: ['tools/tflite'],
   },
   {
     folder: 'bench',

@@ -12,11 +12,14 @@ export const compressible = /\.(js|mjs|wasm|tflite|html|css|svg|json|webmanifest
 /** Smaller files are quick to compress and change with every build: not worth keeping. */
 const cachedFrom = 1024 * 1024;
 
-const encodings = {
+export const encodings = {
   br: (bytes: Uint8Array) =>
     promisify(brotliCompress)(bytes, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        // The largest window every browser decodes (16 MiB, where the default is 4 MiB):
+        // the 9 MB wasm runtime finds repeats further back, 15 KB less to send.
+        [constants.BROTLI_PARAM_LGWIN]: constants.BROTLI_MAX_WINDOW_BITS,
         [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
       },
     }),
@@ -25,16 +28,19 @@ const encodings = {
 
 type Encoding = keyof typeof encodings;
 
+/** Names the settings of each encoding's kept copies: a change of settings makes new ones. */
+const keptCopyKeys: Record<Encoding, string> = { br: 'br-max-window24', gz: 'gz-max' };
+
 /** Where copies of the large files are kept between builds. */
 export const compressedCopiesDir = (root: string) => resolve(root, '.cache/compressed');
 
 /** Brotli at its best, as the build's `.br` copies are made (and from the same kept copies). */
 export function bestBrotli(root: string): Compress {
-  return cachedCompressor(compressedCopiesDir(root), 'br-max', encodings.br);
+  return cachedCompressor(compressedCopiesDir(root), keptCopyKeys.br, encodings.br);
 }
 
 function algorithm(encoding: Encoding, cacheDir: string) {
-  const cached = cachedCompressor(cacheDir, `${encoding}-max`, encodings[encoding]);
+  const cached = cachedCompressor(cacheDir, keptCopyKeys[encoding], encodings[encoding]);
   return defineAlgorithm(
     async (input: unknown) => {
       const bytes = input as Uint8Array;

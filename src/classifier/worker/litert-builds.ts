@@ -1,5 +1,5 @@
 import compatWasm from '@litertjs/core/wasm/litert_wasm_compat_internal.wasm?url';
-import threadedGlue from '@litertjs/core/wasm/litert_wasm_threaded_internal.js?url';
+import threadedGlue from '@litertjs/core/wasm/litert_wasm_threaded_internal.js?minified-url';
 import threadedWasm from '@litertjs/core/wasm/litert_wasm_threaded_internal.wasm?url';
 
 type ModuleFactory = (module: object) => Promise<unknown>;

@@ -8,3 +8,8 @@ declare module '@litertjs/core/wasm/litert_wasm_threaded_internal.js' {
   const moduleFactory: (module: object) => Promise<unknown>;
   export default moduleFactory;
 }
+// The URL of a script the build adds minified (tools/vite-plugins/minified-script-url-plugin.ts).
+declare module '*?minified-url' {
+  const url: string;
+  export default url;
+}
