@@ -221,7 +221,9 @@ export async function pageAnswer(
             variant,
             timeCell(stats[variant] as RoundStats),
             ratioCell(stats[variant] as RoundStats, floor),
-            build === builds[0] ? '' : ratioCell(ownAnswer, stats[variant] as RoundStats),
+            ...(others.length === 0
+              ? []
+              : [build === builds[0] ? '' : ratioCell(ownAnswer, stats[variant] as RoundStats)]),
             preview.medians.length === 0 ? '—' : timeCell(preview),
           ]);
         }
@@ -241,7 +243,7 @@ export async function pageAnswer(
       'Build, preview',
       'Pick to painted answer (median, min)',
       'Against preview hidden',
-      'This checkout against it',
+      ...(others.length === 0 ? [] : ['This checkout against it']),
       'Pick to painted preview',
     ],
     rows,
