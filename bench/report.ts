@@ -16,7 +16,8 @@ export function renderReport(machine: string, date: string, tables: readonly Ben
     'round, each round starting one variant later, so drift in the load falls on all alike.',
     'Times are the median of the round medians (with the best round minimum); ratios are of those',
     'medians, with the range of the per-round ratios. The machine is shared with other work, so',
-    'compare ratios within a table rather than absolute times across runs.',
+    'compare ratios within a table rather than absolute times across runs. Comparisons with',
+    'earlier builds, made once with `--compare`, are kept in benchmark-comparisons.md.',
     '',
     ...sections,
   ].join('\n');
