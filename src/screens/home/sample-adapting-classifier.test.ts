@@ -79,9 +79,10 @@ async function setUp(samples: Sample[], options: { features?: boolean; model?: s
   const { classifier, calls } = runner(options);
   const refresher = new FeatureRefresher();
   let enabled = true;
+  const spaceReads = { count: 0 };
   const adapting = withSampleAdaptation(classifier, {
     store: async () => store,
-    featureSpace: async () => space(options.model ?? 'sha256:m1'),
+    featureSpace: async () => (spaceReads.count++, space(options.model ?? 'sha256:m1')),
     enabled: () => enabled,
     refresher,
     urls: { create: () => 'blob:sample', revoke: () => undefined },
@@ -100,7 +101,15 @@ async function setUp(samples: Sample[], options: { features?: boolean; model?: s
     await vi.waitFor(() => expect(controller.getState().classifying).toBe(false));
     return controller.getState();
   };
-  return { store, calls, controller, refresher, pick, turnOff: () => (enabled = false) };
+  return {
+    store,
+    calls,
+    controller,
+    refresher,
+    pick,
+    spaceReads,
+    turnOff: () => (enabled = false),
+  };
 }
 
 describe('the home screen answering with the samples leant on', () => {
@@ -159,6 +168,13 @@ describe('the home screen answering with the samples leant on', () => {
     expect(calls).toEqual(['features 1,0.1,0']);
     expect((await store.list())[0]!.features?.modelVersion).toBe('sha256:m2');
     expect((await pick('1,0,0')).result?.label).toBe('clay');
+  });
+
+  it('with no samples reads the feature standardisation only at the first photo, not at load', async () => {
+    const { pick, spaceReads } = await setUp([]);
+    // The pick's answer waits for the model's load, which would have read it once already.
+    expect((await pick('1,0,0')).adaptation?.kind).toBe('no-samples');
+    expect(spaceReads.count).toBe(1);
   });
 
   it('answers as before through a runner that gives no features', async () => {

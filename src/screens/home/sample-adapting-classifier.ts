@@ -102,11 +102,15 @@ export function withSampleAdaptation(
 
   const refresh = () => {
     if (!hasFeatures) return;
-    Promise.all([deps.store(), deps.featureSpace()]).then(
-      ([store, space]) =>
-        deps.refresher.run(store, { modelVersion: space.modelVersion, featuresOf }),
-      logError,
-    );
+    // With no samples there is nothing to recompute: the standardisation waits for a photo.
+    deps
+      .store()
+      .then(async (store) => {
+        if ((await store.count()) === 0) return;
+        const space = await deps.featureSpace();
+        await deps.refresher.run(store, { modelVersion: space.modelVersion, featuresOf });
+      })
+      .catch(logError);
   };
 
   const plain = async (path: string, photo?: Blob): Promise<ClassifiedPhoto> => ({
