@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeTflite } from '../src/classifier/node/test-support';
+import { minifiedScriptUrlPlugin } from '../tools/vite-plugins/minified-script-url-plugin';
 import { securityHeadersPlugin } from '../tools/vite-plugins/security-headers-plugin';
 import { ClassifierService } from '../src/classifier/runner/classifier-service';
 import { createNodePlatform } from '../src/classifier/node/node-platform';
@@ -55,7 +56,8 @@ async function buildRunnerPage(): Promise<string> {
     publicDir: resolve(root, 'public'),
     mode: 'runner-e2e',
     logLevel: 'error',
-    worker: { format: 'es' },
+    // The app's worker, as the app builds it: its threaded runtime's script comes minified.
+    worker: { format: 'es', plugins: () => [minifiedScriptUrlPlugin()] },
     build: { outDir, emptyOutDir: true },
   });
   return outDir;
