@@ -16,8 +16,3 @@ if (existsSync(new URL('../scripts/build-cli.mjs', import.meta.url))) {
 }
 const { runCli } = await import('../dist-cli/main.js');
 await runCli(process.argv, new URL('../dist-cli/thread.js', import.meta.url));
-// Left to end by itself, the process idles a good while after the last answer while its
-// threads and their runtime wind down: once the output is written, end now.
-const written = (stream) => new Promise((resolve) => stream.write('', resolve));
-await Promise.all([written(process.stdout), written(process.stderr)]);
-process.exit();
