@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { cpus, release, totalmem, type } from 'node:os';
+import { cpus, loadavg, release, totalmem, type } from 'node:os';
 import { chromiumPath } from '../tools/browser/browser';
 
 function chromiumVersion(): string {
@@ -24,4 +24,11 @@ export function describeMachine(): string {
     `Node ${process.version}`,
     chromiumVersion(),
   ].join('; ');
+}
+
+/** The load average over 1, 5 and 15 minutes, as the tables' notes give it: "2.1 / 3.0 / 2.9". */
+export function loadAverage(): string {
+  return loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' / ');
 }

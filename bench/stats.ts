@@ -21,3 +21,11 @@ export function bytes(value: number): string {
   if (value >= 1024) return `${(value / 1024).toFixed(1)} KiB`;
   return `${value} B`;
 }
+
+/** The median of `values`, then their range: "1.2 s (1.1 s–1.4 s)". */
+export function medianAndRange(
+  values: readonly number[],
+  format: (value: number) => string,
+): string {
+  return `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
+}

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { pickPhoto } from '../../tools/browser/app-page';
@@ -9,9 +9,10 @@ import { buildApp } from '../../tools/browser/build';
 import { startProductionServer } from '../../tools/browser/production-server';
 import { answerPaintedAt, untilCached } from '../app-visit';
 import { rotatingRounds } from '../rounds';
-import { median } from '../stats';
+import { medianAndRange } from '../stats';
 import { throttleEveryTarget, type Throttle, type TargetThrottler } from '../throttle-targets';
 import type { BenchTable } from './table';
+import { loadAverage } from '../machine';
 
 /** A slow phone on a slow mobile link, applied to the page, its workers and the service worker. */
 const slowPhone: Throttle = {
@@ -91,13 +92,7 @@ async function throttledVisit(
 }
 
 const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`;
-const cell = (values: readonly number[]) =>
-  `${seconds(median(values))} (${seconds(Math.min(...values))}–${seconds(Math.max(...values))})`;
-const load = () =>
-  loadavg()
-    .map((value) => value.toFixed(1))
-    .join(' / ');
-
+const cell = (values: readonly number[]) => medianAndRange(values, seconds);
 /**
  * The user's wait: from navigation start to the painted answer for a 12 MP camera photo, on a
  * first visit (fresh profile) and on the repeat visit (the same profile opened again), with
@@ -109,7 +104,7 @@ export async function firstAnswer(
   log: (message: string) => void,
 ): Promise<BenchTable> {
   if (!existsSync(photo)) throw new Error(`no photo at ${photo}`);
-  const loadBefore = load();
+  const loadBefore = loadAverage();
   const folder = await buildApp(`bench-wait-${process.pid}`);
   const server = await startProductionServer(folder);
   const url = `${server.url}/`;
@@ -155,7 +150,7 @@ export async function firstAnswer(
     await server.close();
     await rm(folder, { recursive: true, force: true });
   }
-  const loadAfter = load();
+  const loadAfter = loadAverage();
   const photoBytes = (await readFile(photo)).length;
   const targets: Record<string, Record<Pick, string>> = {
     first: { 'at once': '≤ 26 s', '10 s after load': '≤ 20 s' },

@@ -1,5 +1,4 @@
 import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { compileModel, loadLiteRtNode } from '../../src/classifier/node/litert';
 import { rewriteUint8AsInt8 } from '../../tools/tflite/int8';
@@ -17,6 +16,7 @@ import { bytes } from '../stats';
 /** Bytes to the byte: the two files differ by little. */
 const exactly = (n: number) => (n < 1024 ? bytes(n) : `${bytes(n)} (${n.toLocaleString('en')} B)`);
 import type { BenchTable } from './table';
+import { loadAverage } from '../machine';
 
 /** The model card's check of a rewritten file against the original. */
 const TOLERANCE = 1e-4;
@@ -43,7 +43,7 @@ export async function int8Rewrite(
   rounds: number,
   log: (message: string) => void,
 ): Promise<BenchTable[]> {
-  const loadBefore = load();
+  const loadBefore = loadAverage();
   const uint8 = new Uint8Array(await readFile(model));
   const rewrite = rewriteUint8AsInt8(readModel(uint8));
   const int8 = writeModel(rewrite.model);
@@ -77,17 +77,12 @@ export async function int8Rewrite(
     };
     if (!agrees) return [sizes];
     const latency = await int8Latency(model, labels, int8Path, runs, rounds, log);
-    latency.note += ` Load average (1 / 5 / 15 min) ${loadBefore} before, ${load()} after.`;
+    latency.note += ` Load average (1 / 5 / 15 min) ${loadBefore} before, ${loadAverage()} after.`;
     return [sizes, latency];
   } finally {
     await rm(int8Path, { force: true });
   }
 }
-
-const load = () =>
-  loadavg()
-    .map((value) => value.toFixed(1))
-    .join(' / ');
 
 /** Both files once through LiteRT.js in Node on the bench's fixed input. */
 async function compareOutputs(uint8: Uint8Array, int8: Uint8Array): Promise<Agreement> {

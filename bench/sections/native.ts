@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { tfliteToOnnx } from '../../tools/onnx/convert';
 import { countMultiplyAdds } from '../../tools/tflite/multiply-adds';
@@ -13,6 +12,7 @@ import { benchCache, repoRoot } from '../paths';
 import { ratioCell, rotatingRounds, timeCell, type RoundStats } from '../rounds';
 import { median } from '../stats';
 import type { BenchTable } from './table';
+import { loadAverage } from '../machine';
 
 const THREADS = [1, 4] as const;
 /** Loop turns of one timed kernel call: about a tenth of a second each. */
@@ -55,10 +55,6 @@ function childJson<T>(script: string, args: string[]): Promise<T> {
   });
 }
 
-const load = () =>
-  loadavg()
-    .map((value) => value.toFixed(1))
-    .join(' / ');
 const percent = (value: number) => `${(100 * value).toFixed(0)} %`;
 const range = (values: readonly number[], format: (v: number) => string) =>
   `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
@@ -78,7 +74,7 @@ export async function nativeAnchor(
 ): Promise<BenchTable[]> {
   if (!(await session.call('isolated')))
     throw new Error('the bench page is not cross-origin isolated');
-  const loadBefore = load();
+  const loadBefore = loadAverage();
   const ortVersion = (await import('onnxruntime-node')).env.versions.node ?? '';
   const model = readModel(new Uint8Array(await readFile(modelPath)));
   const macs = countMultiplyAdds(model);
@@ -221,7 +217,7 @@ export async function nativeAnchor(
   return [
     {
       title: 'Native anchor: the shipped model in onnxruntime-node beside LiteRT.js',
-      note: `The shipped model rewritten as ONNX by the project's converter (tools/onnx: QLinearConv on the file's own uint8 weights, scales, zero points and int32 biases; the float head as DequantizeLinear, ReduceMean, Concat, Gemm, Softmax), run by onnxruntime-node ${ortVersion} on the CPU, against LiteRT.js on the same .tflite: compat build in Node, threaded build in a cross-origin-isolated Chromium worker. ${rounds} rotating rounds, each variant in a fresh process or worker with 5 unrecorded and ${runs} timed inferences on one fixed input; warm median of the round medians (best round's minimum). "× native": the ratio of round medians against onnxruntime-node on as many threads (range of the rounds' ratios). Model GMAC/s: the model's ${(macs.total / 1e6).toFixed(0)} M multiply-adds (counted from its convolution and fully-connected shapes, ${pointwiseShare} of them in pointwise convolutions) ÷ the warm time. Share of the wasm SIMD peak: model GMAC/s ÷ (the best kernel's GMAC/s per core in the Chromium worker, same round × threads); the target is ≥ 30 % at 4 threads, reached here: ${atFour ?? 'not measured'}. Load average (1 / 5 / 15 min): ${loadBefore} before, ${load()} after; the machine is shared, so the spreads are wide.`,
+      note: `The shipped model rewritten as ONNX by the project's converter (tools/onnx: QLinearConv on the file's own uint8 weights, scales, zero points and int32 biases; the float head as DequantizeLinear, ReduceMean, Concat, Gemm, Softmax), run by onnxruntime-node ${ortVersion} on the CPU, against LiteRT.js on the same .tflite: compat build in Node, threaded build in a cross-origin-isolated Chromium worker. ${rounds} rotating rounds, each variant in a fresh process or worker with 5 unrecorded and ${runs} timed inferences on one fixed input; warm median of the round medians (best round's minimum). "× native": the ratio of round medians against onnxruntime-node on as many threads (range of the rounds' ratios). Model GMAC/s: the model's ${(macs.total / 1e6).toFixed(0)} M multiply-adds (counted from its convolution and fully-connected shapes, ${pointwiseShare} of them in pointwise convolutions) ÷ the warm time. Share of the wasm SIMD peak: model GMAC/s ÷ (the best kernel's GMAC/s per core in the Chromium worker, same round × threads); the target is ≥ 30 % at 4 threads, reached here: ${atFour ?? 'not measured'}. Load average (1 / 5 / 15 min): ${loadBefore} before, ${loadAverage()} after; the machine is shared, so the spreads are wide.`,
       headers: [
         'Where',
         'Runtime',

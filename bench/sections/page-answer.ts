@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { pickPhoto } from '../../tools/browser/app-page';
@@ -15,6 +15,7 @@ import type { SizedPhoto } from '../fixtures';
 import { ratioCell, rotatingRounds, timeCell, type RoundStats } from '../rounds';
 import { median } from '../stats';
 import type { BenchTable } from './table';
+import { loadAverage } from '../machine';
 
 /** A production build to time: a name and its folder. */
 export interface PageBuild {
@@ -126,11 +127,6 @@ async function timedPick(page: Page, photo: string, previewShown: boolean): Prom
   return { answer: answered - picked, preview };
 }
 
-const load = () =>
-  loadavg()
-    .map((value) => value.toFixed(1))
-    .join(' / ');
-
 /**
  * Photo to painted answer in the app's own page: the production build, a repeat visit with the
  * classifier loaded and warm, camera-like JPEGs picked through "Select from files", with the
@@ -147,7 +143,7 @@ export async function pageAnswer(
       throw new Error(`${other.folder} holds no build (run npm run build in that checkout first)`);
     }
   }
-  const loadBefore = load();
+  const loadBefore = loadAverage();
   const ownFolder = await buildApp(`bench-page-${process.pid}`);
   const builds: PageBuild[] = [{ name: 'this checkout', folder: ownFolder }, ...others];
   const servers: ProductionServer[] = [];
@@ -237,7 +233,7 @@ export async function pageAnswer(
   }
   return {
     title: 'Photo to painted answer in the app',
-    note: `The production build served by npm start's server (scripts/serve.mjs) on 127.0.0.1, headless Chromium unthrottled, a repeat visit (each build visited once first, answered and cached offline). Camera-like JPEGs (quality 92, EXIF orientation 6) picked through the app's own "Select from files"; timed in the page's clock from the file input's change event to the first frame with the results table or the not-soil notice laid out (checked once a frame), and to the photo panel's image painted (Element Timing). ${rounds} rotating rounds; per round and variant a fresh page of the same profile, one unrecorded pick (the classifier loads and warms), then ${picksFor(1)} (1 MP), ${picksFor(12)} (12 MP) or ${picksFor(48)} (48 MP) timed picks, each after Reset. Preview hidden: a CSS rule the bench injects (display: none on the photo panel's image), so it is never drawn; what the app does to make it still runs. Against hidden: what the preview costs the answer, of the same build in the same rounds. Ratios: of the median round medians, with the range of the per-round ratios.${others.length === 0 ? '' : ` This checkout against: this checkout's answer with its preview over that variant's (below 1.00× is faster here).`} Load average (1 / 5 / 15 min) ${loadBefore} before, ${load()} after.`,
+    note: `The production build served by npm start's server (scripts/serve.mjs) on 127.0.0.1, headless Chromium unthrottled, a repeat visit (each build visited once first, answered and cached offline). Camera-like JPEGs (quality 92, EXIF orientation 6) picked through the app's own "Select from files"; timed in the page's clock from the file input's change event to the first frame with the results table or the not-soil notice laid out (checked once a frame), and to the photo panel's image painted (Element Timing). ${rounds} rotating rounds; per round and variant a fresh page of the same profile, one unrecorded pick (the classifier loads and warms), then ${picksFor(1)} (1 MP), ${picksFor(12)} (12 MP) or ${picksFor(48)} (48 MP) timed picks, each after Reset. Preview hidden: a CSS rule the bench injects (display: none on the photo panel's image), so it is never drawn; what the app does to make it still runs. Against hidden: what the preview costs the answer, of the same build in the same rounds. Ratios: of the median round medians, with the range of the per-round ratios.${others.length === 0 ? '' : ` This checkout against: this checkout's answer with its preview over that variant's (below 1.00× is faster here).`} Load average (1 / 5 / 15 min) ${loadBefore} before, ${loadAverage()} after.`,
     headers: [
       'Photo',
       'Build, preview',

@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { repoRoot } from '../paths';
 import { rotatingRounds } from '../rounds';
-import { median, ms } from '../stats';
+import { median, medianAndRange, ms } from '../stats';
 import type { BenchTable } from './table';
+import { loadAverage } from '../machine';
 
 const bin = resolve(repoRoot, 'bin/terrabel.mjs');
 const stampsPreload = resolve(repoRoot, 'bench/node/startup-stamps.mjs');
@@ -70,13 +71,7 @@ const parts = [
 const variants = ['empty script', '--version', 'classify, stamped', 'classify'] as const;
 type Variant = (typeof variants)[number];
 
-const cell = (values: readonly number[]) =>
-  `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
-const load = () =>
-  loadavg()
-    .map((value) => value.toFixed(1))
-    .join(' / ');
-
+const cell = (values: readonly number[]) => medianAndRange(values, ms);
 /**
  * `terrabel classify one.jpg` split into its parts, without timing code in the product: a
  * preload stamps the run's own moments (see bench/node/startup-stamps.mjs), and whole-process
@@ -88,7 +83,7 @@ export async function startupParts(
   log: (message: string) => void,
   modelArgs: readonly string[] = [],
 ): Promise<BenchTable> {
-  const loadBefore = load();
+  const loadBefore = loadAverage();
   const folder = await mkdtemp(join(tmpdir(), 'terrabel-startup-'));
   const empty = join(folder, 'empty.mjs');
   await writeFile(empty, '');
@@ -177,7 +172,7 @@ export async function startupParts(
     );
     return {
       title: 'Command-line start-up, part by part',
-      note: `terrabel classify --json on one real soil photo (one thread), from this checkout's shipped bundles. Parts: a run with a preload (bench/node/startup-stamps.mjs, --import) that notes, in the epoch clock the bench shares, when the run's own code starts, when the first classifier thread is asked for, when the channel's loadModel, runModelOnImage and close are asked and answered, and the process's exit event; the bench notes the spawn and the moment the process is gone. Each part runs from one moment to the next, so they add up to the stamped run's wall time; the run without the preload shows what the stamps cost. By difference: separate whole-process runs of node on an empty script and of terrabel --version, per round against each other. ${rounds} rotating rounds of the four processes, ${RUNS} runs of each per round (after one unrecorded run of each); the median of the round medians with the range over the rounds. Load average (1 / 5 / 15 min) ${loadBefore} before, ${load()} after.`,
+      note: `terrabel classify --json on one real soil photo (one thread), from this checkout's shipped bundles. Parts: a run with a preload (bench/node/startup-stamps.mjs, --import) that notes, in the epoch clock the bench shares, when the run's own code starts, when the first classifier thread is asked for, when the channel's loadModel, runModelOnImage and close are asked and answered, and the process's exit event; the bench notes the spawn and the moment the process is gone. Each part runs from one moment to the next, so they add up to the stamped run's wall time; the run without the preload shows what the stamps cost. By difference: separate whole-process runs of node on an empty script and of terrabel --version, per round against each other. ${rounds} rotating rounds of the four processes, ${RUNS} runs of each per round (after one unrecorded run of each); the median of the round medians with the range over the rounds. Load average (1 / 5 / 15 min) ${loadBefore} before, ${loadAverage()} after.`,
       headers: ['Part', 'Median (range over rounds)', 'Share of the stamped wall time'],
       rows,
     };
