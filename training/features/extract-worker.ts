@@ -35,6 +35,24 @@ async function features(view: Float32Array): Promise<Output> {
   }
 }
 
+/** The backbone's features of one crop of the image, as training and the app prepare it. */
+function viewFeatures(
+  image: RgbaImage,
+  box: Parameters<typeof viewInput>[1],
+  whiteBalance: ExtractJob['whiteBalance'],
+): Promise<Output> {
+  return features(
+    viewInput(
+      image,
+      box,
+      backbone!.inputHeight,
+      backbone!.inputWidth,
+      INPUT_NORMALISATION,
+      whiteBalance,
+    ),
+  );
+}
+
 async function augmentedViews(
   image: RgbaImage,
   job: Extract<ExtractJob, { kind: 'augment' }>,
@@ -46,18 +64,7 @@ async function augmentedViews(
     view = photometricJitter(view, random, job.strength.photometric, job.strength.degrade);
     if (job.strength.degrade) view = await degrade(view, random);
     const box = randomBox(random, job.strength.minCrop);
-    out.push(
-      await features(
-        viewInput(
-          view,
-          box,
-          backbone!.inputHeight,
-          backbone!.inputWidth,
-          INPUT_NORMALISATION,
-          job.whiteBalance,
-        ),
-      ),
-    );
+    out.push(await viewFeatures(view, box, job.whiteBalance));
   }
   return out;
 }
@@ -67,18 +74,7 @@ async function run(job: ExtractJob): Promise<Output[]> {
   if (job.kind === 'augment') return augmentedViews(image, job);
   const out: Output[] = [];
   for (const box of job.boxes) {
-    out.push(
-      await features(
-        viewInput(
-          image,
-          box,
-          backbone!.inputHeight,
-          backbone!.inputWidth,
-          INPUT_NORMALISATION,
-          job.whiteBalance,
-        ),
-      ),
-    );
+    out.push(await viewFeatures(image, box, job.whiteBalance));
   }
   return out;
 }
