@@ -82,6 +82,28 @@ function sourceNames(sources: readonly string[]): Map<string, string> {
 }
 
 /** A Markdown table; columns of numbers are right-aligned. */
+/** The experiments measured with an interval, one row each, as the card lists them. */
+function recipeTable(rows: readonly (typeof EXPERIMENTS)[number][]): string {
+  return table(
+    [
+      'recipe',
+      'validation top-1',
+      'LORO mean recall',
+      '95 % interval',
+      'LORO worst label',
+      'kept?',
+    ],
+    rows.map((e) => [
+      e.recipe,
+      f2(e.validationTop1),
+      f2(e.loroMean),
+      span(e.loroInterval),
+      e.loroWorst,
+      e.verdict,
+    ]),
+  );
+}
+
 function table(header: readonly string[], rows: readonly (readonly (string | number)[])[]): string {
   const numeric = header.map(
     (_, c) => rows.length > 0 && rows.every((row) => /^[\d.–-]+( %)?$/.test(String(row[c]))),
@@ -336,33 +358,13 @@ ${
   currentRows.length > 0
     ? `On the set as it is now (${data.photos.length} photos, ${names.size} repositories), the shipped recipe first:
 
-${table(
-  ['recipe', 'validation top-1', 'LORO mean recall', '95 % interval', 'LORO worst label', 'kept?'],
-  currentRows.map((e) => [
-    e.recipe,
-    f2(e.validationTop1),
-    f2(e.loroMean),
-    span(e.loroInterval),
-    e.loroWorst,
-    e.verdict,
-  ]),
-)}
+${recipeTable(currentRows)}
 
 `
     : ''
 }On the grown set of 2026-12-20 (3,514 photos, 21 repositories):
 
-${table(
-  ['recipe', 'validation top-1', 'LORO mean recall', '95 % interval', 'LORO worst label', 'kept?'],
-  grownRows.map((e) => [
-    e.recipe,
-    f2(e.validationTop1),
-    f2(e.loroMean),
-    span(e.loroInterval),
-    e.loroWorst,
-    e.verdict,
-  ]),
-)}
+${recipeTable(grownRows)}
 
 Earlier, on the 2,925 photos of 16 repositories the set held before it grew:
 
