@@ -112,6 +112,26 @@ function topLabel(results: { label: string }[]): string | undefined {
   return results[0]?.label;
 }
 
+/**
+ * A service that drops waiting runs, on a model whose runs wait for `running` to open;
+ * `started` opens when the first run has begun.
+ */
+async function heldRunService() {
+  const running = gate();
+  const started = gate();
+  const model = new MeanChannelModel(running.opened);
+  const run = model.run.bind(model);
+  model.run = (input) => {
+    started.open();
+    return run(input);
+  };
+  const service = new ClassifierService(platform({ models: [model] }), {
+    supersedeWaitingRuns: true,
+  });
+  await service.loadModel(loadArgs);
+  return { service, running, started };
+}
+
 function codeOf(promise: Promise<unknown>): Promise<string> {
   return promise.then(
     () => 'answered',
@@ -262,18 +282,7 @@ describe('ClassifierService', () => {
   });
 
   it('with supersedeWaitingRuns, drops the runs not yet started when a newer one comes', async () => {
-    const running = gate();
-    const started = gate();
-    const model = new MeanChannelModel(running.opened);
-    const run = model.run.bind(model);
-    model.run = (input) => {
-      started.open();
-      return run(input);
-    };
-    const service = new ClassifierService(platform({ models: [model] }), {
-      supersedeWaitingRuns: true,
-    });
-    await service.loadModel(loadArgs);
+    const { service, running, started } = await heldRunService();
     // Ten quick picks: the first is already running, the eight between it and the last wait.
     const first = codeOf(service.runModelOnImage(runArgs(RED)));
     await started.opened;
@@ -319,18 +328,7 @@ describe('ClassifierService', () => {
   });
 
   it('with supersedeWaitingRuns, a newer run of either method drops a waiting one of the other', async () => {
-    const running = gate();
-    const started = gate();
-    const model = new MeanChannelModel(running.opened);
-    const run = model.run.bind(model);
-    model.run = (input) => {
-      started.open();
-      return run(input);
-    };
-    const service = new ClassifierService(platform({ models: [model] }), {
-      supersedeWaitingRuns: true,
-    });
-    await service.loadModel(loadArgs);
+    const { service, running, started } = await heldRunService();
     const first = codeOf(service.runModelOnImage(runArgs(RED)));
     await started.opened;
     const waiting = codeOf(service.classifyWithFeatures(runArgs(GREEN)));
