@@ -3,7 +3,7 @@ import { decodeHeic } from '../runner/heic-decoder';
 import { unreadable, type ImageHeader } from '../runner/image-header';
 import type { ImageType } from '../runner/image-type';
 import { decodeSize, type RgbaImage } from '../runner/preprocess';
-import { decodeScaled } from './scaled-decoder';
+import { decodeScaled, headerFromStart } from './scaled-decoder';
 
 const MIME_TYPES: Record<ImageType, string> = {
   jpeg: 'image/jpeg',
@@ -24,15 +24,28 @@ const BACKGROUND = '#ffffff';
  */
 export async function decodeInWorker(bytes: Uint8Array, header: ImageHeader): Promise<RgbaImage> {
   const frame = await decodeScaled(bytes, header);
-  if (frame !== null) {
-    try {
-      // A frame carries its orientation, and drawing it applies that.
-      return draw(frame, frame.displayWidth, frame.displayHeight);
-    } finally {
-      frame.close();
-    }
-  }
+  if (frame !== null) return drawFrame(frame);
   return decodeInFull(bytes, header);
+}
+
+/**
+ * A picked file decoded at a reduced size while it is read, as `decodeInWorker` would decode
+ * its bytes; null where that cannot be done (then the caller reads the file whole).
+ */
+export async function decodeWhileReading(photo: Blob): Promise<RgbaImage | null> {
+  const header = await headerFromStart(photo);
+  if (header === null) return null;
+  const frame = await decodeScaled(photo, header);
+  return frame === null ? null : drawFrame(frame);
+}
+
+function drawFrame(frame: VideoFrame): RgbaImage {
+  try {
+    // A frame carries its orientation, and drawing it applies that.
+    return draw(frame, frame.displayWidth, frame.displayHeight);
+  } finally {
+    frame.close();
+  }
 }
 
 async function decodeInFull(bytes: Uint8Array, header: ImageHeader): Promise<RgbaImage> {

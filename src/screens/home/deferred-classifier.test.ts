@@ -65,3 +65,13 @@ it('never connects when closed before the gate opens', async () => {
   expect(await Promise.all([loaded, closed])).toEqual([null, null]);
   expect(connect).not.toHaveBeenCalled();
 });
+
+it('once connected, sends a photo in the same turn, before any other work of the page', async () => {
+  const calls: string[] = [];
+  const classifier = deferredClassifier(() => recordingClassifier(calls), Promise.resolve());
+  await classifier.loadModel();
+  const answered = classifier.runModelOnImage('blob:c');
+  calls.push('page renders');
+  await answered;
+  expect(calls).toEqual(['loadModel', 'run blob:c', 'page renders']);
+});

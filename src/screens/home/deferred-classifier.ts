@@ -38,17 +38,23 @@ export function deferredClassifier(
     ),
     picked,
   ]);
-  const connected = settled.then(() => (closed ? null : connect()));
+  let connectedNow: MaybeFeatures | null | undefined;
+  const connected = settled.then(() => (connectedNow = closed ? null : connect()));
+  // Once connected, a photo goes out at once, before the page renders its pick.
+  const withClassifier = <T>(call: (classifier: MaybeFeatures | null) => T | Promise<T>) => {
+    const now = connectedNow;
+    return now === undefined ? connected.then(call) : (async () => call(now))();
+  };
   return {
     loadModel: () => connected.then((classifier) => classifier?.loadModel() ?? null),
     runModelOnImage: (path, photo) => {
       // A photo is waiting: the classifier cannot wait any longer.
       startNow();
-      return connected.then((classifier) => classifier?.runModelOnImage(path, photo) ?? null);
+      return withClassifier((classifier) => classifier?.runModelOnImage(path, photo) ?? null);
     },
     classifyWithFeatures: (path, photo) => {
       startNow();
-      return connected.then((classifier) => {
+      return withClassifier((classifier) => {
         if (classifier === null) return null;
         if (classifier.classifyWithFeatures === undefined) throw noFeatures();
         return classifier.classifyWithFeatures(path, photo, EVERY_LABEL);
