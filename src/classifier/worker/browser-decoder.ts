@@ -3,7 +3,8 @@ import { decodeHeic } from '../runner/heic-decoder';
 import { unreadable, type ImageHeader } from '../runner/image-header';
 import type { ImageType } from '../runner/image-type';
 import { decodeSize, type RgbaImage } from '../runner/preprocess';
-import { decodeScaled, headerFromStart } from './scaled-decoder';
+import { openPhoto } from './photo-stream';
+import { decodeScaled } from './scaled-decoder';
 
 const MIME_TYPES: Record<ImageType, string> = {
   jpeg: 'image/jpeg',
@@ -33,10 +34,14 @@ export async function decodeInWorker(bytes: Uint8Array, header: ImageHeader): Pr
  * its bytes; null where that cannot be done (then the caller reads the file whole).
  */
 export async function decodeWhileReading(photo: Blob): Promise<RgbaImage | null> {
-  const header = await headerFromStart(photo);
-  if (header === null) return null;
-  const frame = await decodeScaled(photo, header);
-  return frame === null ? null : drawFrame(frame);
+  const opened = await openPhoto(photo);
+  if (opened === null) return null;
+  try {
+    const frame = await decodeScaled(opened, opened.header);
+    return frame === null ? null : drawFrame(frame);
+  } finally {
+    opened.close();
+  }
 }
 
 function drawFrame(frame: VideoFrame): RgbaImage {

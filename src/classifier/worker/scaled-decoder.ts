@@ -1,6 +1,7 @@
-import { readImageHeader, type ImageHeader } from '../runner/image-header';
+import type { ImageHeader } from '../runner/image-header';
 import type { ImageType } from '../runner/image-type';
 import { DECODE_LONG_SIDE } from '../runner/preprocess';
+import type { OpenedPhoto } from './photo-stream';
 
 /** Types ImageDecoder is asked to decode; JPEG decodes at a fraction of its size. */
 const SCALED_TYPES: Partial<Record<ImageType, string>> = {
@@ -10,28 +11,10 @@ const SCALED_TYPES: Partial<Record<ImageType, string>> = {
 };
 
 /**
- * The photo's bytes, or the picked file itself: a file is decoded as it is read (the decoder
- * takes its stream), so reading and decoding overlap instead of one waiting for the other.
+ * The photo's bytes, or the picked file opened as a stream: that is decoded as it is read,
+ * so reading and decoding overlap instead of one waiting for the other.
  */
-export type PhotoSource = Uint8Array | Blob;
-
-/**
- * How much of a file's start is read for its header: a camera's EXIF block, thumbnail
- * included, is at most 64 KiB, and a few more blocks may come before the frame's size.
- */
-const HEAD_BYTES = 256 * 1024;
-
-/**
- * The header of a picked file from its first bytes alone, or null where they do not hold
- * it (or the file is no photo): then the caller reads it whole, and the whole file says why.
- */
-export async function headerFromStart(photo: Blob): Promise<ImageHeader | null> {
-  try {
-    return readImageHeader(new Uint8Array(await photo.slice(0, HEAD_BYTES).arrayBuffer()));
-  } catch {
-    return null;
-  }
-}
+export type PhotoSource = Uint8Array | OpenedPhoto;
 
 /**
  * A frame decoded upright at a size no smaller than the app keeps (a long side of
@@ -78,8 +61,7 @@ async function decodeFrame(
   size: { desiredWidth?: number; desiredHeight?: number },
 ): Promise<VideoFrame> {
   const decoder = new ImageDecoder({
-    // A stream is read once: each decode takes a fresh one.
-    data: source instanceof Blob ? source.stream() : (source as Uint8Array<ArrayBuffer>),
+    data: source instanceof Uint8Array ? (source as Uint8Array<ArrayBuffer>) : source.stream(),
     type,
     preferAnimation: false,
     ...size,

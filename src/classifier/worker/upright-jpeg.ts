@@ -1,7 +1,8 @@
 import { ChannelError } from '../shared/channel-error';
 import { decodeHeic } from '../runner/heic-decoder';
 import { readImageHeader, type ImageHeader } from '../runner/image-header';
-import { decodeScaled, headerFromStart } from './scaled-decoder';
+import { openPhoto } from './photo-stream';
+import { decodeScaled } from './scaled-decoder';
 
 const JPEG_QUALITY = 0.88;
 
@@ -40,10 +41,15 @@ export async function uprightJpeg(photo: Blob, longSide: number): Promise<Blob> 
 
 async function decodeUpright(photo: Blob, longSide: number): Promise<UprightImage> {
   let frame: VideoFrame | null;
-  const header = await headerFromStart(photo);
-  if (header !== null && header.type !== 'heic') {
-    frame = await decodeScaled(photo, header, longSide);
+  const opened = await openPhoto(photo);
+  if (opened !== null && opened.header.type !== 'heic') {
+    try {
+      frame = await decodeScaled(opened, opened.header, longSide);
+    } finally {
+      opened.close();
+    }
   } else {
+    opened?.close();
     const bytes = new Uint8Array(await photo.arrayBuffer());
     const whole = readImageHeader(bytes);
     if (whole.type === 'heic') return heicImage(bytes, whole);
