@@ -114,12 +114,22 @@ export interface FirstAnswerOptions {
 }
 
 type VisitKind = 'first' | 'repeat';
+const answeredAt = (visit: Visit) => visit.answered;
+const pickToAnswer = (visit: Visit) => visit.answered - visit.picked;
 
-/** "0.91× (0.85–0.97)": the ratio of the medians, and the range of the rounds' own ratios. */
-function pairedRatio(own: readonly Visit[], other: readonly Visit[]): string {
-  const answered = (visits: readonly Visit[]) => visits.map((v) => v.answered);
-  const ratios = own.map((v, i) => v.answered / (other[i]?.answered ?? Number.NaN));
-  const overall = median(answered(own)) / median(answered(other));
+/**
+ * "0.91× (0.85–0.97)": the ratio of the medians of `time`, and the range of the rounds' own
+ * ratios.
+ */
+function pairedRatio(
+  own: readonly Visit[],
+  other: readonly Visit[],
+  time: (visit: Visit) => number,
+): string {
+  const ratios = own.map(
+    (v, i) => time(v) / (other[i] === undefined ? Number.NaN : time(other[i])),
+  );
+  const overall = median(own.map(time)) / median(other.map(time));
   return `${overall.toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
 }
 
@@ -243,7 +253,9 @@ export async function firstAnswer(
           cell(own.map((v) => v.answered - v.picked)),
           ...(others.length === 0
             ? []
-            : [b === 0 ? '' : pairedRatio(visits[0]?.[kind][pick] ?? [], own)]),
+            : [answeredAt, pickToAnswer].map((time) =>
+                b === 0 ? '' : pairedRatio(visits[0]?.[kind][pick] ?? [], own, time),
+              )),
           targets[kind][pick],
         ];
       }),
@@ -262,7 +274,7 @@ export async function firstAnswer(
   const compareNote =
     others.length === 0
       ? ''
-      : ` Against this checkout: its answer-shown time over that build's, of the same visit and pick in the same rounds (below 1.00× is faster here), with the range of the rounds' own ratios.`;
+      : ` Against this checkout: its answer-shown and pick-to-answer times over that build's, of the same visit and pick in the same rounds (below 1.00× is faster here), with the range of the rounds' own ratios.`;
   return {
     title: "The user's wait for the first answer",
     note: `The production build served by npm start's server (scripts/serve.mjs) on 127.0.0.1, headless Chromium, every target throttled through the DevTools protocol where it takes it (network conditions taken per visit by targets of each type: ${throttleKinds}): ${slowPhone.downBps / 1e6} Mbps down, ${slowPhone.upBps / 1e3} kbps up, ${slowPhone.roundTripMs} ms round trip, the page's CPU ${slowPhone.pageCpuSlowdown}× slower (Chromium does not slow workers' CPU, so a real mid-range phone is slower still; each target gets the link's full rate, so parallel fetches from page and service worker together can exceed it).${refusedNote} The photo: a ${(photoBytes / 1e6).toFixed(1)} MB 12 MP camera-like JPEG, picked through "Select from files" as soon as the button can be pressed, or 10 s after the page's load event. Times are from navigation start in the page's clock; the answer counts once the results table or the not-soil notice is laid out (checked once a frame). ${visitsNote} ${rounds} rotating rounds of the ${builds.length === 1 ? 'two picks' : 'builds and picks'}; median with the range over the rounds.${compareNote} Load average (1 / 5 / 15 min) ${loadBefore} before, ${loadAfter} after.`,
@@ -272,7 +284,9 @@ export async function firstAnswer(
       'Picked',
       'Answer shown',
       'Pick to answer',
-      ...(others.length === 0 ? [] : ['This checkout against it']),
+      ...(others.length === 0
+        ? []
+        : ['This checkout against it: answer shown', 'This checkout against it: pick to answer']),
       'Target',
     ],
     rows,
