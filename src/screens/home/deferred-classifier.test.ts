@@ -66,12 +66,20 @@ it('never connects when closed before the gate opens', async () => {
   expect(connect).not.toHaveBeenCalled();
 });
 
-it('once connected, sends a photo in the same turn, before any other work of the page', async () => {
+it('sends a photo within the caller’s task once connected, before anything else runs', async () => {
   const calls: string[] = [];
   const classifier = deferredClassifier(() => recordingClassifier(calls), Promise.resolve());
   await classifier.loadModel();
   const answered = classifier.runModelOnImage('blob:c');
-  calls.push('page renders');
+  // Nothing awaited yet: a render queued after the pick must not come first.
+  expect(calls).toEqual(['loadModel', 'run blob:c']);
   await answered;
-  expect(calls).toEqual(['loadModel', 'run blob:c', 'page renders']);
+});
+
+it('refuses features from a classifier without them, also once connected', async () => {
+  const classifier = deferredClassifier(() => recordingClassifier([]), Promise.resolve());
+  await classifier.loadModel();
+  await expect(classifier.classifyWithFeatures('blob:d')).rejects.toMatchObject({
+    code: 'not-implemented',
+  });
 });
