@@ -4,14 +4,17 @@ import { openPhoto } from './photo-stream';
 
 async function bytesOf(stream: ReadableStream<Uint8Array>): Promise<Buffer> {
   const chunks: Uint8Array[] = [];
-  for await (const chunk of stream) chunks.push(chunk);
+  const reader = stream.getReader();
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    chunks.push(read.value);
+  }
   return Buffer.concat(chunks);
 }
 
 /** A file that streams in chunks of `size` bytes, as a browser reads a picked file. */
 function inChunks(bytes: Uint8Array, size: number): Blob {
-  const parts: Uint8Array[] = [];
-  for (let at = 0; at < bytes.length; at += size) parts.push(bytes.subarray(at, at + size));
+  const parts: BlobPart[] = [];
+  for (let at = 0; at < bytes.length; at += size) parts.push(bytes.slice(at, at + size));
   return new Blob(parts);
 }
 
