@@ -14,7 +14,7 @@ import {
   samplesHistoryState,
 } from './navigation';
 import { HandTestOpener, type HandTestRequest } from '../screens/handtest/hand-test-opener';
-import { theme } from '../ui/theme';
+import { appTheme } from '../ui/theme';
 import { titleFontFaces } from '../ui/title-font';
 import { classifierFirstSettled } from '../classifier/client/first-load';
 import { OfflineUseNotice } from './OfflineUseNotice';
@@ -117,7 +117,7 @@ export function MyApp({ classifierMayStart, offlineUse }: MyAppProps) {
   const goBack = useCallback(() => window.history.back(), []);
 
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={appTheme()}>
       <CssBaseline />
       <GlobalStyles styles={titleFontFaces} />
       <HandTestOpener.Provider value={openHandTest}>

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { classifierFirstSettled } from '../classifier/client/first-load';
 import { afterFirstPaint } from '../ui/after-first-paint';
@@ -26,8 +26,13 @@ const offlineUse = painted
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('index.html has no #root element');
-createRoot(container).render(
-  <StrictMode>
-    <MyApp classifierMayStart={classifierMayStart} offlineUse={offlineUse} />
-  </StrictMode>,
+const root = createRoot(container);
+// As a transition the first render yields to the browser every few milliseconds instead of
+// holding the main thread for the whole tree; the screen still appears in one commit.
+startTransition(() =>
+  root.render(
+    <StrictMode>
+      <MyApp classifierMayStart={classifierMayStart} offlineUse={offlineUse} />
+    </StrictMode>,
+  ),
 );
