@@ -262,18 +262,21 @@ const HomeActions = memo(function HomeActions({
           Reset
         </Button>
       </Box>
-      <MySamplesButton onClick={onOpenMySamples} />
-      <HandTestLink variant="text" />
-      <Box
-        component="nav"
-        aria-label="About Terrabel"
-        sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 2, py: 1 }}
-      >
-        <HyperLink text="What is Terrabel?" path="/about" />
-        <HyperLink text="The Researchers" path="/researchers" />
-        <HyperLink text="Terrabel for web" path="/" />
-      </Box>
-      {footer}
+      {/* Below the photo buttons, so it can follow a frame later: the first frame is smaller. */}
+      <AfterFirstPaint>
+        <MySamplesButton onClick={onOpenMySamples} />
+        <HandTestLink variant="text" />
+        <Box
+          component="nav"
+          aria-label="About Terrabel"
+          sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 2, py: 1 }}
+        >
+          <HyperLink text="What is Terrabel?" path="/about" />
+          <HyperLink text="The Researchers" path="/researchers" />
+          <HyperLink text="Terrabel for web" path="/" />
+        </Box>
+        {footer}
+      </AfterFirstPaint>
 
       <Box
         component="input"
