@@ -12,6 +12,7 @@ import { nodeLatency } from '../node-latency';
 import { benchCache, repoRoot } from '../paths';
 import { ratioCell, rotatingRounds, timeCell, type RoundStats } from '../rounds';
 import { bytes } from '../stats';
+import { constantsEntropyBytes } from '../model-entropy';
 
 /** Bytes to the byte: the two files differ by little. */
 const exactly = (n: number) => (n < 1024 ? bytes(n) : `${bytes(n)} (${n.toLocaleString('en')} B)`);
@@ -75,13 +76,34 @@ export async function int8Rewrite(
         ],
       ],
     };
-    if (!agrees) return [sizes];
+    const tables = [sizes, entropyTable(uint8, uint8Br)];
+    if (!agrees) return tables;
     const latency = await int8Latency(model, labels, int8Path, runs, rounds, log);
     latency.note += ` Load average (1 / 5 / 15 min) ${loadBefore} before, ${loadAverage()} after.`;
-    return [sizes, latency];
+    return [...tables, latency];
   } finally {
     await rm(int8Path, { force: true });
   }
+}
+
+/** How far the model's Brotli copy is from what its weights hold at least. */
+function entropyTable(file: Uint8Array, fileBrotli: number): BenchTable {
+  const { constants, raw, entropy } = constantsEntropyBytes(readModel(file));
+  return {
+    title: "The model's bytes against their entropy",
+    note: `The ${constants} constant buffers of the shipped model (weights, biases, the head), each coded by the order-0 entropy of its own bytes, as if every byte were an independent draw from that buffer's byte frequencies: no coder that treats a tensor's values as unordered does better. The rest of the file is the graph. Brotli at quality 11, as the build compresses.`,
+    headers: ['Bytes', 'Size', 'Against the file raw'],
+    rows: [
+      ['the file, raw', exactly(file.byteLength), '1.00×'],
+      ['its constants, raw', exactly(raw), `${(raw / file.byteLength).toFixed(3)}×`],
+      [
+        "its constants' order-0 entropy",
+        exactly(Math.round(entropy)),
+        `${(entropy / file.byteLength).toFixed(3)}×`,
+      ],
+      ['the file, Brotli', exactly(fileBrotli), `${(fileBrotli / file.byteLength).toFixed(3)}×`],
+    ],
+  };
 }
 
 /** Both files once through LiteRT.js in Node on the bench's fixed input. */
