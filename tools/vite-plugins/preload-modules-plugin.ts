@@ -1,7 +1,7 @@
 import type { Plugin, Rollup } from 'vite';
 
 /** The chunks of `modules` and every chunk they import, but not the entry's own. */
-function chunksToPreload(bundle: Rollup.OutputBundle, modules: readonly string[]) {
+export function chunksToPreload(bundle: Rollup.OutputBundle, modules: readonly string[]) {
   const chunks = new Map<string, Rollup.OutputChunk>();
   const add = (chunk: Rollup.OutputChunk) => {
     if (chunk.isEntry || chunks.has(chunk.fileName)) return;
