@@ -27,6 +27,9 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 300_000,
           fileParallelism: false,
+          // A check of the page is read again until it holds, as long as a locator waits:
+          // the default second is too short on a busy machine.
+          expect: { poll: { timeout: 30_000 } },
         },
       },
     ],

@@ -54,6 +54,7 @@ const { values } = parseArgs({
     labels: { type: 'string' },
     rounds: { type: 'string' },
     compare: { type: 'string', multiple: true },
+    visit: { type: 'string' },
   },
 });
 const model = resolve(values.model ?? shippedModel);
@@ -169,7 +170,13 @@ if (wanted('wait')) {
   const camera = (await cameraSizedPhotos(aSoilPhoto)).find((photo) => photo.megapixels === 12);
   if (camera === undefined) throw new Error('no 12 MP camera-like photo');
   const waitRounds = values.rounds === undefined ? WAIT_ROUNDS : rounds;
-  tables.push(await firstAnswer(camera.path, waitRounds, log));
+  const others = (values.compare ?? []).map((dir) => ({
+    name: basename(resolve(dir)),
+    folder: resolve(dir, 'dist'),
+  }));
+  // `--visit repeat`: only the repeat visit, each build's profile cached once beforehand.
+  const repeatOnly = values.visit === 'repeat';
+  tables.push(await firstAnswer(camera.path, waitRounds, log, { others, repeatOnly }));
 }
 
 if (wanted('int8')) {

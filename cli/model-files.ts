@@ -1,11 +1,7 @@
 import { checkFile } from '../src/classifier/files/guarded-file';
+import { MAX_LABELS_BYTES, MAX_MODEL_BYTES } from '../src/classifier/files/model-file-limits';
 import { ChannelError } from '../src/classifier/shared/channel-error';
 import { printable } from './printable';
-
-/** Largest `--model` read: far more than any classifier meant for a phone. */
-export const MAX_MODEL_BYTES = 512 * 2 ** 20;
-/** Largest `--labels` read: a label a line, for far more labels than any model has. */
-export const MAX_LABELS_BYTES = 2 ** 20;
 
 /**
  * What is wrong with the `--model` and `--labels` files, as one line, or undefined: each is

@@ -111,7 +111,7 @@ describe.skipIf(!ready)(
       await page.getByRole('button', { name: 'My samples', exact: true }).click();
       const toggle = page.getByRole('switch', { name: ADAPTATION_SWITCH_LABEL });
       await toggle.waitFor();
-      expect(await toggle.isChecked()).toBe(!on);
+      await expect.poll(() => toggle.isChecked()).toBe(!on);
       await toggle.setChecked(on);
       await expect.poll(() => toggle.isChecked()).toBe(on);
       // The switch's thumb slides across: judge it where it ends.
@@ -143,7 +143,7 @@ describe.skipIf(!ready)(
       await advice.getByRole('button', { name: 'Got it' }).click();
       await advice.waitFor({ state: 'detached' });
       expect(await classify(photos[0]!)).not.toBe(TRUE_SOIL);
-      expect(await page.getByTestId('new-places-note').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('new-places-note').count()).toBe(0);
       await saveAs(TRUE_SOIL);
       for (const photo of photos.slice(1, 3)) {
         await classify(photo);
@@ -153,10 +153,12 @@ describe.skipIf(!ready)(
       expect(await classify(photos[3]!)).toBe(TRUE_SOIL);
       const note = page.getByTestId('adaptation-note');
       const day = sampleDay(new Date().toISOString());
-      expect(await note.innerText()).toContain(
-        `Adjusted by your samples: closest to your ${TRUE_SOIL} sample of ${day}`,
-      );
-      expect(await note.innerText()).toMatch(/Without your samples: (?!sandy)[a-z ]+ \(/);
+      await expect
+        .poll(() => note.innerText())
+        .toContain(`Adjusted by your samples: closest to your ${TRUE_SOIL} sample of ${day}`);
+      await expect
+        .poll(() => note.innerText())
+        .toMatch(/Without your samples: (?!sandy)[a-z ]+ \(/);
       const thumbnail = note.getByRole('img', {
         name: `Photo of your ${TRUE_SOIL} sample of ${day}`,
       });
@@ -169,7 +171,9 @@ describe.skipIf(!ready)(
       await setSwitch(false);
       const own = await classify(photos[3]!);
       expect(own).not.toBe(TRUE_SOIL);
-      expect(await page.getByTestId('adaptation-note').innerText()).toBe(ADAPTATION_OFF_TEXT);
+      await expect
+        .poll(() => page.getByTestId('adaptation-note').innerText())
+        .toBe(ADAPTATION_OFF_TEXT);
       await page.screenshot({ path: join(screenshots, 'adaptation-off.png') });
 
       // Kept on the device: still off after a reload, and on again where the user says so.
@@ -280,9 +284,9 @@ describe.skipIf(!ready)(
 
       // The recomputed features adjust the answer as the first model's did.
       expect(await classify(photos[3]!)).toBe(TRUE_SOIL);
-      expect(await page.getByTestId('adaptation-note').innerText()).toContain(
-        'Adjusted by your samples',
-      );
+      await expect
+        .poll(() => page.getByTestId('adaptation-note').innerText())
+        .toContain('Adjusted by your samples');
       expect(problems).toEqual([]);
     }, 240_000);
   },

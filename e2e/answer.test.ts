@@ -113,13 +113,15 @@ describe('the answer line', () => {
       await pick(page, key);
       await answered(page);
       const line = answerLine(page);
-      expect(await line.getByRole('heading', { level: 2 }).innerText()).toBe(nb(headline));
+      await expect
+        .poll(() => line.getByRole('heading', { level: 2 }).innerText())
+        .toBe(nb(headline));
       const text = await line.innerText();
       if (runnerUp !== null) expect(text).toContain(nb(runnerUp));
       expect(text.includes(UNSURE_ADVICE)).toBe(advice);
-      expect(await line.getByRole('button', { name: PHOTO_ADVICE_TITLE }).count()).toBe(
-        advice ? 1 : 0,
-      );
+      await expect
+        .poll(() => line.getByRole('button', { name: PHOTO_ADVICE_TITLE }).count())
+        .toBe(advice ? 1 : 0);
       // The screen reader's status speaks the line first.
       const status = await page.getByRole('status').first().innerText();
       expect(status.startsWith(nb(headline.split(' · ').join(', ')))).toBe(true);
@@ -134,7 +136,9 @@ describe('the answer line', () => {
         // The table's own rows keep the raw figure.
         const accuracy = page.getByRole('row', { name: /^Accuracy/ });
         const raw = { clay: '0.875', unsure: '0.41', 'unsure clay': '0.5233204960823059' };
-        expect(await accuracy.locator('td').innerText()).toBe(raw[key as keyof typeof raw]);
+        await expect
+          .poll(() => accuracy.locator('td').innerText())
+          .toBe(raw[key as keyof typeof raw]);
       }
       expect(await seriousViolations(page)).toEqual([]);
       await page.screenshot({ path: join(screenshots, `answer-line-${key}.png`) });
@@ -165,7 +169,7 @@ describe('the answer in view', () => {
     if (wide) {
       // Photo and answer side by side: the top of the table is in view too.
       expect(await inView(page, 'img[alt="Selected photo"]')).toBe(true);
-      expect(await page.getByRole('row', { name: /^Soil Type/ }).isVisible()).toBe(true);
+      await expect.poll(() => page.getByRole('row', { name: /^Soil Type/ }).isVisible()).toBe(true);
       const row = page.getByRole('row', { name: /^Soil Type/ });
       expect(
         await row.evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight),
@@ -233,11 +237,11 @@ describe('saving samples', () => {
     await page.getByRole('button', { name: 'Save this sample' }).click();
     const form = page.getByRole('dialog', { name: 'Save this sample' });
     await form.getByText('The classifier found no close match for this photo.').waitFor();
-    expect(await form.getByLabel('What it really is').inputValue()).toBe("don't know");
+    await expect.poll(() => form.getByLabel('What it really is').inputValue()).toBe("don't know");
     await form.getByLabel('What it really is').selectOption('silty');
     await form.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('Saved ✓').waitFor();
-    expect(await page.getByRole('button', { name: 'Save this sample' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Save this sample' }).count()).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: join(screenshots, 'answer-saved.png') });
     await page.getByRole('button', { name: 'Open My samples' }).click();
@@ -275,7 +279,7 @@ describe('saving samples', () => {
     await page.getByRole('button', { name: 'Open My samples' }).click();
     await page.getByRole('heading', { name: 'My samples', level: 1 }).waitFor();
     await page.getByText(nb('Taken at 52.09070, 5.12140 (± 12 m)')).waitFor();
-    expect(await page.getByText(/^Taken at/).count()).toBe(1);
+    await expect.poll(() => page.getByText(/^Taken at/).count()).toBe(1);
 
     await page.getByRole('button', { name: 'Export samples' }).click();
     const dialog = page.getByRole('dialog', { name: 'Export samples' });

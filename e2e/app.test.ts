@@ -180,7 +180,7 @@ describe('home screen', () => {
     const page = await openApp();
     const reset = page.getByRole('button', { name: 'Reset' });
     await shown(page.getByText(placeholder));
-    expect(await reset.isDisabled()).toBe(true);
+    await expect.poll(() => reset.isDisabled()).toBe(true);
     const pickers = await page
       .locator('input[type=file]')
       .evaluateAll((inputs) =>
@@ -202,7 +202,7 @@ describe('home screen', () => {
       expectedRows(findSoilRecord('clay') as SoilRecord, '0.875'),
     );
     await shown(page.getByRole('button', { name: 'See list of suitable plants for clay' }));
-    expect(await reset.isEnabled()).toBe(true);
+    await expect.poll(() => reset.isEnabled()).toBe(true);
     await page.screenshot({ path: join(screenshots, 'home-soil.png') });
 
     // A picker that comes back empty (cancelled) changes nothing.
@@ -212,8 +212,10 @@ describe('home screen', () => {
       input.addEventListener('change', () => input.setAttribute('data-changed', 'yes')),
     );
     await gallery.setInputFiles([]);
-    expect(await gallery.getAttribute('data-changed')).toBe('yes');
-    expect(await page.getByRole('img', { name: 'Selected photo' }).getAttribute('src')).toBe(photo);
+    await expect.poll(() => gallery.getAttribute('data-changed')).toBe('yes');
+    await expect
+      .poll(() => page.getByRole('img', { name: 'Selected photo' }).getAttribute('src'))
+      .toBe(photo);
     expect(await tableRows(page)).toEqual(
       expectedRows(findSoilRecord('clay') as SoilRecord, '0.875'),
     );
@@ -237,7 +239,7 @@ describe('home screen', () => {
     await isFocused(page.getByRole('button', { name: 'Select from files' }));
     await absent(page.getByRole('img', { name: 'Selected photo' }));
     await shown(page.getByText(NOT_A_SOIL_TITLE));
-    expect(await reset.isDisabled()).toBe(true);
+    await expect.poll(() => reset.isDisabled()).toBe(true);
 
     await pick(page, 'alike');
     await shown(page.getByText(NOT_A_SOIL_TITLE));
@@ -307,7 +309,9 @@ describe('home screen', () => {
     await opener.click();
     const advice = page.getByRole('dialog', { name: PHOTO_ADVICE_TITLE });
     await shown(advice);
-    expect(await advice.getByRole('listitem').allInnerTexts()).toEqual([...PHOTO_ADVICE]);
+    await expect
+      .poll(() => advice.getByRole('listitem').allInnerTexts())
+      .toEqual([...PHOTO_ADVICE]);
     await page.screenshot({ path: join(screenshots, 'home-photo-advice.png') });
     await advice.getByRole('button', { name: 'Got it' }).click();
     await absent(advice);
@@ -342,12 +346,12 @@ describe('a newer photo while one is shown', () => {
     await shown(page.getByRole('progressbar'));
     const note = page.getByText("The previous photo's result, until the new one is ready:");
     await shown(note);
-    expect(await page.locator('[data-stale="true"]').getByRole('table').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-stale="true"]').getByRole('table').count()).toBe(1);
     await textOf(page.getByRole('status')).toMatch(/previous photo's/);
     await page.screenshot({ path: join(screenshots, 'previous-result-while-classifying.png') });
     await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 10_000 });
     await absent(note);
-    expect(await page.locator('[data-stale="true"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-stale="true"]').count()).toBe(0);
     expect((await tableRows(page))[2]).toEqual(['Soil Type', 'loam']);
     await page.close();
   });
@@ -390,7 +394,7 @@ describe('suitable crops page', () => {
     await page.getByText(NEEDS_INTERNET).waitFor({ timeout: 15_000 });
     await absent(checking(page));
     await shown(tryAgain(page));
-    expect(await page.getByRole('article').count()).toBe(0);
+    await expect.poll(() => page.getByRole('article').count()).toBe(0);
     expect(photoRequests).toEqual([]);
     expect(probes).toHaveLength(6); // once, all six at once, never again by itself
     expect(await overflowingControls(page)).toEqual([]);
@@ -415,9 +419,9 @@ describe('suitable crops page', () => {
 
     const names = page.getByRole('article').getByRole('heading');
     await expect.poll(() => names.count()).toBe(10);
-    expect(await names.allInnerTexts()).toEqual(
-      plantCatalogue['Bulbs and Tubers'].map((plant) => plant.name),
-    );
+    await expect
+      .poll(() => names.allInnerTexts())
+      .toEqual(plantCatalogue['Bulbs and Tubers'].map((plant) => plant.name));
     await absent(page.getByText(NEEDS_INTERNET));
     // Every photo's box has its final 4:3 shape, loaded or not (most are still lazy here).
     const shapes = await page
@@ -432,12 +436,12 @@ describe('suitable crops page', () => {
     expect(shapes).toEqual(Array(10).fill(0.75));
     const onion = page.getByRole('img', { name: 'Onion' });
     await expect.poll(() => onion.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
-    expect(await onion.getAttribute('src')).toMatch(/\/640px-Onion_on_White\.JPG$/);
+    await expect.poll(() => onion.getAttribute('src')).toMatch(/\/640px-Onion_on_White\.JPG$/);
     // A refused thumbnail falls back to the original; a photo that cannot load says so.
     const garlic = page.getByRole('img', { name: 'Garlic' });
     await garlic.scrollIntoViewIfNeeded();
     await expect.poll(() => garlic.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
-    expect(await garlic.getAttribute('src')).toMatch(/\/Garlic\.jpg$/);
+    await expect.poll(() => garlic.getAttribute('src')).toMatch(/\/Garlic\.jpg$/);
     const radishes = page.getByRole('article').filter({ hasText: 'Radishes' });
     await radishes.scrollIntoViewIfNeeded();
     await shown(radishes.getByText('The photo could not be loaded.'));
@@ -465,9 +469,9 @@ describe('suitable crops page', () => {
       else await page.getByRole('button', { name: 'Back' }).click();
       await absent(title(page));
       await shown(button);
-      expect(await page.getByRole('img', { name: 'Selected photo' }).getAttribute('src')).toBe(
-        photo,
-      );
+      await expect
+        .poll(() => page.getByRole('img', { name: 'Selected photo' }).getAttribute('src'))
+        .toBe(photo);
       expect(await tableRows(page)).toEqual(rows);
       expect(await homeScroller(page).evaluate((main) => main.scrollTop)).toBe(scrolled);
       await isFocused(button);
@@ -507,7 +511,7 @@ describe('website links', () => {
   ])('the site serves %s itself', async (path, heading, text) => {
     const page = await browser.context.newPage();
     await page.goto(`${server.url}${path}`);
-    expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe(heading);
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe(heading);
     await shown(page.getByText(text, { exact: true }));
     await page.screenshot({
       path: join(screenshots, `site${path.replace('/', '-')}.png`),

@@ -96,7 +96,7 @@ describe('a broken build', () => {
         await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 30_000 });
         await expect.poll(() => notice.count()).toBe(1);
         // The photo is not blamed.
-        expect(await page.getByText(COULD_NOT_CLASSIFY).count()).toBe(0);
+        await expect.poll(() => page.getByText(COULD_NOT_CLASSIFY).count()).toBe(0);
       } finally {
         await page.close();
         await server.close();

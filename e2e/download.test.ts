@@ -145,11 +145,13 @@ describe('the first visit', () => {
     server.nextSlice();
     const bar = page.getByRole('progressbar', { name: 'Getting the soil classifier ready' });
     await bar.waitFor();
-    expect(
-      await page
-        .getByText(`Getting the soil classifier ready (one time, about ${expectedMb} MB)…`)
-        .count(),
-    ).toBe(1);
+    await expect
+      .poll(() =>
+        page
+          .getByText(`Getting the soil classifier ready (one time, about ${expectedMb} MB)…`)
+          .count(),
+      )
+      .toBe(1);
     // Each slice let go only once the page has shown the one before it.
     for (let slice = 1; slice < MODEL_SLICES; slice += 1) {
       const count = new Set(await shownValues()).size;
@@ -161,7 +163,7 @@ describe('the first visit', () => {
     // It moved: several different values were shown on the way.
     expect(new Set(await shownValues()).size).toBeGreaterThanOrEqual(3);
     expect(modelRan(await outcomeOf(page))).toBe(true);
-    expect(await bar.count()).toBe(0);
+    await expect.poll(() => bar.count()).toBe(0);
     expect(errors).toEqual([]);
 
     // Once the service worker holds the files, a new visit has nothing to download.

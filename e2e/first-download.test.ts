@@ -127,8 +127,8 @@ describe('a first download that breaks off', () => {
       await page.goto(`${server.url}/`);
       await pickPhoto(page, photo);
       await page.getByText(DOWNLOAD_FAILED_TITLE).waitFor({ timeout: 60_000 });
-      expect(await page.getByRole('img', { name: 'Selected photo' }).count()).toBe(1);
-      expect(await page.getByText('installed again').count()).toBe(0);
+      await expect.poll(() => page.getByRole('img', { name: 'Selected photo' }).count()).toBe(1);
+      await expect.poll(() => page.getByText('installed again').count()).toBe(0);
       // Nothing of the half download was kept.
       const urls = await cachedUrls(page);
       expect(urls.filter((url) => isModel(new URL(url).pathname) || url.endsWith('.wasm'))).toEqual(
@@ -138,7 +138,7 @@ describe('a first download that breaks off', () => {
       server.cut = false;
       await restore(page);
       expect(modelRan(await outcomeOf(page))).toBe(true);
-      expect(await page.getByText(DOWNLOAD_FAILED_TITLE).count()).toBe(0);
+      await expect.poll(() => page.getByText(DOWNLOAD_FAILED_TITLE).count()).toBe(0);
     },
     120_000,
   );

@@ -118,7 +118,7 @@ const answer = async (question: string, choice: string, shot?: string) => {
 test('the feel test finds silty clay, which goes into a sample as clay and out in the export', async () => {
   await pickMarked('loam');
   // Under the result, beside the hint: the way to the hand test.
-  expect(await page.getByRole('button', { name: 'Check it by hand' }).count()).toBe(2);
+  await expect.poll(() => page.getByRole('button', { name: 'Check it by hand' }).count()).toBe(2);
   await page.getByRole('button', { name: 'Check it by hand' }).first().scrollIntoViewIfNeeded();
   await look('0-home-result');
   await page.getByRole('button', { name: 'Save this sample' }).click();
@@ -149,15 +149,19 @@ test('the feel test finds silty clay, which goes into a sample as clay and out i
   await answer('Rub a wet pinch', 'Very smooth', '8-feel');
 
   await main().getByRole('heading', { name: 'Texture: silty clay.' }).waitFor();
-  expect(await main().getByText("Among Terrabel's soils, that is clay.").count()).toBe(1);
-  expect(
-    await main()
-      .getByText(/A hand test cannot tell yellow, dry rocky or grassy soil/)
-      .count(),
-  ).toBe(1);
+  await expect
+    .poll(() => main().getByText("Among Terrabel's soils, that is clay.").count())
+    .toBe(1);
+  await expect
+    .poll(() =>
+      main()
+        .getByText(/A hand test cannot tell yellow, dry rocky or grassy soil/)
+        .count(),
+    )
+    .toBe(1);
   const table = main().getByRole('table', { name: 'Soil properties' });
-  expect(await table.getByRole('row', { name: /Soil Type clay/ }).count()).toBe(1);
-  expect(await table.getByText('Accuracy').count()).toBe(0);
+  await expect.poll(() => table.getByRole('row', { name: /Soil Type clay/ }).count()).toBe(1);
+  await expect.poll(() => table.getByText('Accuracy').count()).toBe(0);
   await look('9-result-feel');
   // Its crops, and back.
   await main().getByRole('button', { name: 'See list of suitable plants for clay' }).click();
@@ -167,10 +171,10 @@ test('the feel test finds silty clay, which goes into a sample as clay and out i
 
   await main().getByRole('button', { name: 'Use this result for the sample' }).click();
   await form.waitFor();
-  expect(await form.getByLabel('What it really is').inputValue()).toBe('clay');
-  expect(await form.getByRole('radio', { name: 'Ribbon test' }).isChecked()).toBe(true);
-  expect(await form.getByLabel('Note (optional)').inputValue()).toBe('by the pond');
-  expect(await form.getByText('Texture found by hand: silty clay').count()).toBe(1);
+  await expect.poll(() => form.getByLabel('What it really is').inputValue()).toBe('clay');
+  await expect.poll(() => form.getByRole('radio', { name: 'Ribbon test' }).isChecked()).toBe(true);
+  await expect.poll(() => form.getByLabel('Note (optional)').inputValue()).toBe('by the pond');
+  await expect.poll(() => form.getByText('Texture found by hand: silty clay').count()).toBe(1);
   await look('10-form-filled');
   await form.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByText('Saved ✓').waitFor();
@@ -204,13 +208,15 @@ test('the feel test finds silty clay, which goes into a sample as clay and out i
   // form back as it was.
   await page.getByRole('button', { name: /^Edit clay, / }).click();
   const edit = page.getByRole('dialog', { name: 'Edit sample' });
-  expect(await edit.getByText('Texture found by hand: silty clay').count()).toBe(1);
+  await expect.poll(() => edit.getByText('Texture found by hand: silty clay').count()).toBe(1);
   await edit.getByLabel('Note (optional)').fill('by the pond, north side');
   await edit.getByRole('button', { name: 'Check it by hand' }).click();
   await main().getByRole('heading', { name: "Find the soil's texture yourself" }).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   await edit.waitFor();
-  expect(await edit.getByLabel('Note (optional)').inputValue()).toBe('by the pond, north side');
+  await expect
+    .poll(() => edit.getByLabel('Note (optional)').inputValue())
+    .toBe('by the pond, north side');
   await edit.getByRole('button', { name: 'Check it by hand' }).click();
   await main()
     .getByRole('button', { name: /^Feel test/ })
@@ -224,7 +230,7 @@ test('the feel test finds silty clay, which goes into a sample as clay and out i
   await main().getByRole('heading', { name: 'Texture: loamy sand.' }).waitFor();
   await main().getByRole('button', { name: 'Use this result for the sample' }).click();
   await edit.waitFor();
-  expect(await edit.getByLabel('What it really is').inputValue()).toBe('sandy');
+  await expect.poll(() => edit.getByLabel('What it really is').inputValue()).toBe('sandy');
   await edit.getByRole('button', { name: 'Save changes' }).click();
   await edit.waitFor({ state: 'detached' });
   await page.getByRole('heading', { name: 'sandy', level: 2 }).waitFor();
@@ -267,26 +273,32 @@ test('a jar test outlives a reload, offline, and reads its class off the triangl
     await look('13-jar-heights');
     await main().getByRole('button', { name: 'Work out the texture' }).click();
     await main().getByRole('heading', { name: 'Texture: clay loam.' }).waitFor();
-    expect(await main().getByText('Sand 35 %, silt 33 %, clay 32 %.').count()).toBe(1);
-    expect(
-      await main()
-        .getByText(
-          'A clay loam lies between loam and clay. It is nearer to loam, so Terrabel shows loam.',
-        )
-        .count(),
-    ).toBe(1);
-    expect(
-      await main()
-        .getByRole('img', { name: /^Texture triangle: .* lies in clay loam$/ })
-        .count(),
-    ).toBe(1);
+    await expect.poll(() => main().getByText('Sand 35 %, silt 33 %, clay 32 %.').count()).toBe(1);
+    await expect
+      .poll(() =>
+        main()
+          .getByText(
+            'A clay loam lies between loam and clay. It is nearer to loam, so Terrabel shows loam.',
+          )
+          .count(),
+      )
+      .toBe(1);
+    await expect
+      .poll(() =>
+        main()
+          .getByRole('img', { name: /^Texture triangle: .* lies in clay loam$/ })
+          .count(),
+      )
+      .toBe(1);
     await look('14-jar-result');
     // The narrowest phone: the triangle and the table still fit.
     await page.setViewportSize({ width: 320, height: 640 });
     await look('15-jar-result-320');
     await main().getByRole('button', { name: 'Previous step' }).click();
     // A step back finds the figures as they were entered.
-    expect(await main().getByLabel('Silt, the middle layer (mm)').inputValue()).toBe('33');
+    await expect
+      .poll(() => main().getByLabel('Silt, the middle layer (mm)').inputValue())
+      .toBe('33');
     await look('16-jar-heights-320');
     await page.setViewportSize({ width: 390, height: 844 });
   } finally {

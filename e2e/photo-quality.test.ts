@@ -63,14 +63,16 @@ describe('a photo that is hard to read', () => {
     const outcome = await outcomeOf(page);
     expect(outcome.kind).not.toBe('failed');
     if (issue === null) {
-      expect(await advice(page).count()).toBe(0);
+      await expect.poll(() => advice(page).count()).toBe(0);
     } else {
-      expect(await advice(page).innerText()).toBe(photoIssueAdvice(issue));
+      await expect.poll(() => advice(page).innerText()).toBe(photoIssueAdvice(issue));
       // Above whatever the answer is: the answer line, or the notice for no close match.
       const below = page.getByTestId('answer-line').or(page.getByRole('alert')).first();
       const [note, answer] = await Promise.all([advice(page).boundingBox(), below.boundingBox()]);
       expect(note!.y + note!.height).toBeLessThanOrEqual(answer!.y);
-      expect(await page.getByRole('status').first().innerText()).toContain(photoIssueAdvice(issue));
+      await expect
+        .poll(() => page.getByRole('status').first().innerText())
+        .toContain(photoIssueAdvice(issue));
       expect(await seriousViolations(page)).toEqual([]);
     }
     await page.screenshot({

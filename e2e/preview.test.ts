@@ -110,7 +110,7 @@ describe.skipIf(heifEnc === undefined)(
       const shown = await shownPhoto(page);
       expect([shown.width, shown.height]).toEqual([96, 64]);
       expectQuadrants(shown.quadrants);
-      expect(await page.getByText('This file cannot be shown here.').count()).toBe(0);
+      await expect.poll(() => page.getByText('This file cannot be shown here.').count()).toBe(0);
       await page.close();
     }, 120_000);
 
@@ -126,7 +126,7 @@ describe.skipIf(heifEnc === undefined)(
       await form.getByLabel('What it really is').selectOption('clay');
       await form.getByRole('button', { name: 'Save', exact: true }).click();
       await form.waitFor({ state: 'detached' });
-      expect(await page.getByText('could not be read for saving').count()).toBe(0);
+      await expect.poll(() => page.getByText('could not be read for saving').count()).toBe(0);
       await page.getByRole('button', { name: 'My samples', exact: true }).click();
       const saved = page.getByRole('img', { name: /^Photo saved / }).first();
       await saved.waitFor({ timeout: 30_000 });

@@ -118,9 +118,8 @@ async function listed(): Promise<string[]> {
   );
 }
 
-/** What a user of large text or a finger or weak eyes would run into, by check. */
-async function faults() {
-  // Dialogs fade and the notice grows in: judge them as they end up, not half drawn.
+/** Dialogs fade and the notice grows in: the page as it ends up, not half drawn. */
+async function settled(): Promise<Page> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -129,6 +128,12 @@ async function faults() {
         .map((a) => a.finished.catch(() => {})),
     ),
   );
+  return page;
+}
+
+/** What a user of large text or a finger or weak eyes would run into, by check. */
+async function faults() {
+  await settled();
   return {
     axe: await seriousViolations(page),
     doubleText: await atDoubleTextSize(page),
@@ -150,16 +155,21 @@ test('saved samples are kept, listed offline, edited, deleted with undo and expo
   await page.getByRole('button', { name: 'Save this sample' }).click();
   const form = page.getByRole('dialog', { name: 'Save this sample' });
   // Preselected with the classifier's answer.
-  expect(await form.getByLabel('What it really is').inputValue()).toBe('clay');
-  expect(await form.getByText('The classifier said: clay (88\u00a0%).').count()).toBe(1);
-  expect(await seriousViolations(page)).toEqual([]);
+  await expect.poll(() => form.getByLabel('What it really is').inputValue()).toBe('clay');
+  await expect.poll(() => form.getByText('The classifier said: clay (88\u00a0%).').count()).toBe(1);
+  expect(await seriousViolations(await settled())).toEqual([]);
   await page.screenshot({ path: join(screenshots, 'samples-form.png') });
   await form.getByRole('radio', { name: 'Ribbon test' }).check();
   await form.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByText('Saved ✓').waitFor();
   // Persistent storage is asked for with the first sample; a refusal is told.
-  const persisted = await page.evaluate(() => navigator.storage.persisted());
-  expect(await page.getByText(PERSISTENCE_REFUSED).count()).toBe(persisted ? 0 : 1);
+  // The answer to the request may come after the notice: wait until the page tells it.
+  await expect
+    .poll(async () => ({
+      persisted: await page.evaluate(() => navigator.storage.persisted()),
+      refusalShown: (await page.getByText(PERSISTENCE_REFUSED).count()) === 1,
+    }))
+    .toSatisfy(({ persisted, refusalShown }) => persisted !== refusalShown);
   await page.screenshot({ path: join(screenshots, 'samples-saved.png') });
 
   await saveSample('dry rocky', 'gravel', 'Jar test', 'north field,\tby the gate');
@@ -169,20 +179,22 @@ test('saved samples are kept, listed offline, edited, deleted with undo and expo
   try {
     await page.reload();
     await openMySamples();
-    expect(await listed()).toEqual([
-      expect.stringMatching(/^don't know \| Classifier: not \(97\s%\) \| By eye · /),
-      expect.stringMatching(
-        /^gravel \| Classifier: dry rocky \(93\s%\) \| Differs from the classifier \| Jar test · .* \| north field,\sby the gate$/,
-      ),
-      expect.stringMatching(
-        /^clay \| Classifier: clay \(88\s%\), then loam \(25\s%\) \| Ribbon test · /,
-      ),
-    ]);
+    await expect
+      .poll(listed)
+      .toEqual([
+        expect.stringMatching(/^don't know \| Classifier: not \(97\s%\) \| By eye · /),
+        expect.stringMatching(
+          /^gravel \| Classifier: dry rocky \(93\s%\) \| Differs from the classifier \| Jar test · .* \| north field,\sby the gate$/,
+        ),
+        expect.stringMatching(
+          /^clay \| Classifier: clay \(88\s%\), then loam \(25\s%\) \| Ribbon test · /,
+        ),
+      ]);
     const thumbnail = page.getByRole('img', { name: /^Photo saved / }).first();
     await expect
       .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(768);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations(await settled())).toEqual([]);
     await page.screenshot({ path: join(screenshots, 'samples-page.png') });
   } finally {
     await browser.context.setOffline(false);
@@ -191,30 +203,34 @@ test('saved samples are kept, listed offline, edited, deleted with undo and expo
   // Edit the clay sample: it was loam after all.
   await page.getByRole('button', { name: /^Edit clay, / }).click();
   const edit = page.getByRole('dialog', { name: 'Edit sample' });
-  expect(await edit.getByLabel('What it really is').inputValue()).toBe('clay');
-  expect(await edit.getByRole('radio', { name: 'Ribbon test' }).isChecked()).toBe(true);
+  await expect.poll(() => edit.getByLabel('What it really is').inputValue()).toBe('clay');
+  await expect.poll(() => edit.getByRole('radio', { name: 'Ribbon test' }).isChecked()).toBe(true);
   await edit.getByLabel('What it really is').selectOption('loam');
   await edit.getByLabel('Note (optional)').fill('ribbon 3 cm');
   await edit.getByRole('button', { name: 'Save changes' }).click();
   await edit.waitFor({ state: 'detached' });
-  expect((await listed())[2]).toMatch(
-    /^loam \| Classifier: clay .* \| Differs from the classifier \| Ribbon test · .* \| ribbon 3 cm$/,
-  );
+  await expect
+    .poll(async () => (await listed())[2])
+    .toMatch(
+      /^loam \| Classifier: clay .* \| Differs from the classifier \| Ribbon test · .* \| ribbon 3 cm$/,
+    );
 
   // Delete the gravel sample, then undo.
   await page.getByRole('button', { name: /^Delete gravel, / }).click();
   await page.getByText('Sample deleted.').waitFor();
-  expect(await listed()).toHaveLength(2);
+  await expect.poll(listed).toHaveLength(2);
   await page.getByRole('button', { name: 'Undo' }).click();
   await expect.poll(async () => (await listed()).length).toBe(3);
-  expect((await listed())[1]).toMatch(/^gravel \| .*north field,\sby the gate$/);
+  await expect
+    .poll(async () => (await listed())[1])
+    .toMatch(/^gravel \| .*north field,\sby the gate$/);
 
   // Export.
   await page.getByRole('button', { name: 'Export samples' }).click();
   const dialog = page.getByRole('dialog', { name: 'Export samples' });
-  expect(await dialog.getByRole('button', { name: 'Export' }).isDisabled()).toBe(true);
+  await expect.poll(() => dialog.getByRole('button', { name: 'Export' }).isDisabled()).toBe(true);
   await dialog.getByRole('radio', { name: /^CC0/ }).check();
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await seriousViolations(await settled())).toEqual([]);
   await page.screenshot({ path: join(screenshots, 'samples-export.png') });
   const download = page.waitForEvent('download');
   await dialog.getByRole('button', { name: 'Export' }).click();
@@ -345,13 +361,13 @@ test('a full disk shows a clear message and keeps the earlier samples', async ()
     await form.getByText(STORAGE_FULL).waitFor();
     expect(await faults()).toEqual(none);
     // The form keeps what was entered, for a second try.
-    expect(await form.getByLabel('Note (optional)').inputValue()).toBe('lab report 7');
+    await expect.poll(() => form.getByLabel('Note (optional)').inputValue()).toBe('lab report 7');
     await page.screenshot({ path: join(screenshots, 'samples-disk-full.png') });
     await form.getByRole('button', { name: 'Cancel' }).click();
     await openMySamples();
-    expect(await listed()).toEqual([
-      expect.stringMatching(/^silty \| Classifier: clay .* \| Jar test · .* \| kept$/),
-    ]);
+    await expect
+      .poll(listed)
+      .toEqual([expect.stringMatching(/^silty \| Classifier: clay .* \| Jar test · .* \| kept$/)]);
   } finally {
     page = main;
     await own.close();
@@ -556,12 +572,14 @@ test('damaged records are listed, exported as far as they go and deleted, never 
     await page.getByRole('button', { name: 'Back' }).click(); // and in again, to read the store afresh
     await openMySamples();
     const damaged = page.getByRole('list', { name: 'Damaged samples' }).getByRole('listitem');
-    expect(await damaged.count()).toBe(4);
-    expect(await listed()).toEqual([
-      expect.stringMatching(/^clay \| Classifier: clay/),
-      expect.stringMatching(/^clay \| Classifier: clay/),
-      expect.stringMatching(/^clay \| Classifier: clay/),
-    ]);
+    await expect.poll(() => damaged.count()).toBe(4);
+    await expect
+      .poll(listed)
+      .toEqual([
+        expect.stringMatching(/^clay \| Classifier: clay/),
+        expect.stringMatching(/^clay \| Classifier: clay/),
+        expect.stringMatching(/^clay \| Classifier: clay/),
+      ]);
     // The damaged records' photos show where they are readable.
     await expect
       .poll(() =>
@@ -570,7 +588,7 @@ test('damaged records are listed, exported as far as they go and deleted, never 
           .evaluateAll((imgs: HTMLImageElement[]) => imgs.map((img) => img.naturalWidth)),
       )
       .toEqual([48, 48, 48]);
-    expect(await page.getByText('the photo is lost').count()).toBe(1);
+    await expect.poll(() => page.getByText('the photo is lost').count()).toBe(1);
     expect(await faults()).toEqual(none);
     await page.screenshot({ path: join(screenshots, 'samples-damaged.png'), fullPage: true });
 
@@ -602,7 +620,7 @@ test('damaged records are listed, exported as far as they go and deleted, never 
       .first()
       .click();
     await page.getByText('Sample deleted.').waitFor();
-    expect(await damaged.count()).toBe(3);
+    await expect.poll(() => damaged.count()).toBe(3);
     await page.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => damaged.count()).toBe(4);
   });
@@ -640,12 +658,14 @@ test('an export takes time in line with the number of samples', async () => {
       });
     const timed = async (count: number) => {
       await openMySamples();
-      expect(
-        await page
-          .getByRole('list', { name: 'Saved samples, newest first' })
-          .getByRole('listitem')
-          .count(),
-      ).toBe(count);
+      await expect
+        .poll(() =>
+          page
+            .getByRole('list', { name: 'Saved samples, newest first' })
+            .getByRole('listitem')
+            .count(),
+        )
+        .toBe(count);
       // The quicker of two, so one pause of a busy machine does not decide the ratio.
       const times: number[] = [];
       for (let round = 0; round < 2; round++) {
@@ -750,7 +770,7 @@ test('Share hands the same zip to the share sheet, and a cancelled share is quie
     await share.click();
     await dialog.getByRole('button', { name: 'Share' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.getByText(/could not be shared/).count()).toBe(0);
+    await expect.poll(() => page.getByText(/could not be shared/).count()).toBe(0);
   } finally {
     page = main;
     await own.close();
@@ -764,6 +784,8 @@ test('where files cannot be shared there is no Share button, only the download',
     await page.getByRole('button', { name: 'Back' }).click(); // and in again, to read the store afresh
     await openMySamples();
     await page.getByRole('button', { name: 'Export samples' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Share', exact: true }).count()).toBe(0);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Share', exact: true }).count())
+      .toBe(0);
   });
 });

@@ -6,10 +6,13 @@ import type { Page } from 'playwright-core';
 import { pickPhoto } from '../../tools/browser/app-page';
 import { launchBrowser } from '../../tools/browser/browser';
 import { buildApp } from '../../tools/browser/build';
-import { startProductionServer } from '../../tools/browser/production-server';
+import {
+  startProductionServer,
+  type ProductionServer,
+} from '../../tools/browser/production-server';
 import { answerPaintedAt, untilCached } from '../app-visit';
 import { rotatingRounds } from '../rounds';
-import { medianAndRange } from '../stats';
+import { median, medianAndRange } from '../stats';
 import { throttleEveryTarget, type Throttle, type TargetThrottler } from '../throttle-targets';
 import type { BenchTable } from './table';
 import { loadAverage } from '../machine';
@@ -93,23 +96,72 @@ async function throttledVisit(
 
 const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`;
 const cell = (values: readonly number[]) => medianAndRange(values, seconds);
+
+/** Another build of the app to wait for beside this checkout's: a built `dist` folder. */
+export interface WaitBuild {
+  name: string;
+  folder: string;
+}
+
+export interface FirstAnswerOptions {
+  /** Builds visited in the same rotating rounds, each compared with this checkout's. */
+  others?: readonly WaitBuild[];
+  /**
+   * Only the repeat visit: each build's profile is given its first visit once, before the
+   * rounds, and every timed visit opens it again.
+   */
+  repeatOnly?: boolean;
+}
+
+type VisitKind = 'first' | 'repeat';
+const answeredAt = (visit: Visit) => visit.answered;
+const pickToAnswer = (visit: Visit) => visit.answered - visit.picked;
+
+/**
+ * "0.91× (0.85–0.97)": the ratio of the medians of `time`, and the range of the rounds' own
+ * ratios.
+ */
+function pairedRatio(
+  own: readonly Visit[],
+  other: readonly Visit[],
+  time: (visit: Visit) => number,
+): string {
+  const ratios = own.map(
+    (v, i) => time(v) / (other[i] === undefined ? Number.NaN : time(other[i])),
+  );
+  const overall = median(own.map(time)) / median(other.map(time));
+  return `${overall.toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+}
+
 /**
  * The user's wait: from navigation start to the painted answer for a 12 MP camera photo, on a
  * first visit (fresh profile) and on the repeat visit (the same profile opened again), with
- * the photo picked as soon as the page allows and 10 s after its load event.
+ * the photo picked as soon as the page allows and 10 s after its load event; for this checkout
+ * and any `others`, in the same rotating rounds.
  */
 export async function firstAnswer(
   photo: string,
   rounds: number,
   log: (message: string) => void,
+  options: FirstAnswerOptions = {},
 ): Promise<BenchTable> {
   if (!existsSync(photo)) throw new Error(`no photo at ${photo}`);
+  const others = options.others ?? [];
+  for (const other of others) {
+    if (!existsSync(join(other.folder, 'index.html'))) {
+      throw new Error(`${other.folder} holds no build (run npm run build in that checkout first)`);
+    }
+  }
+  const repeatOnly = options.repeatOnly === true;
   const loadBefore = loadAverage();
   const folder = await buildApp(`bench-wait-${process.pid}`);
-  const server = await startProductionServer(folder);
-  const url = `${server.url}/`;
-  const first: Record<Pick, Visit[]> = { 'at once': [], '10 s after load': [] };
-  const repeat: Record<Pick, Visit[]> = { 'at once': [], '10 s after load': [] };
+  const builds: WaitBuild[] = [{ name: 'this checkout', folder }, ...others];
+  const servers: ProductionServer[] = [];
+  // Per build and pick, each kind of visit in round order.
+  const visits = builds.map(() => ({
+    first: { 'at once': [] as Visit[], '10 s after load': [] as Visit[] },
+    repeat: { 'at once': [] as Visit[], '10 s after load': [] as Visit[] },
+  }));
   // What each visit's targets took, e.g. "page 2, service_worker 1; refused: worker 2".
   const visitThrottles = new Map<string, number>();
   const reasons = new Map<string, string>();
@@ -120,26 +172,55 @@ export async function firstAnswer(
     const summary = `${took || 'nothing'}${not === '' ? '' : `, and refused by ${not}`}`;
     visitThrottles.set(summary, (visitThrottles.get(summary) ?? 0) + 1);
   };
+  const primed: string[] = [];
+  const variants = builds.flatMap((_build, b) => picks.map((pick) => `${b}|${pick}`));
   try {
+    for (const build of builds) servers.push(await startProductionServer(build.folder));
+    const urlOf = (b: number) => `${servers[b]?.url}/`;
+    const firstVisit = async (profile: string, b: number, pick: Pick) => {
+      const cold = await throttledVisit(profile, urlOf(b), photo, pick, async (page) => {
+        log(`  ${builds[b]?.name}, ${pick}: first visit answered; waiting for the offline cache`);
+        await untilCached(page);
+      });
+      addTypes(cold.throttler);
+      return cold.visit;
+    };
+    const repeatVisit = async (profile: string, b: number, pick: Pick) => {
+      const again = await throttledVisit(profile, urlOf(b), photo, pick);
+      addTypes(again.throttler);
+      return again.visit;
+    };
+    if (repeatOnly) {
+      for (let b = 0; b < builds.length; b += 1) {
+        const profile = await mkdtemp(join(tmpdir(), 'terrabel-wait-'));
+        primed.push(profile);
+        await firstVisit(profile, b, 'at once');
+      }
+    }
     await rotatingRounds(
-      picks,
+      variants,
       rounds,
-      async (pick) => {
+      async (variant) => {
+        const [index, pick] = variant.split('|') as [string, Pick];
+        const b = Number(index);
+        const mine = visits[b] as (typeof visits)[number];
+        const name = builds[b]?.name ?? '';
+        if (repeatOnly) {
+          const again = await repeatVisit(primed[b] as string, b, pick);
+          mine.repeat[pick].push(again);
+          log(`  ${name}, ${pick}: repeat ${seconds(again.answered)}`);
+          return [again.answered];
+        }
         const profile = await mkdtemp(join(tmpdir(), 'terrabel-wait-'));
         try {
-          const cold = await throttledVisit(profile, url, photo, pick, async (page) => {
-            log(`  ${pick}: first visit answered; waiting for the offline cache`);
-            await untilCached(page);
-          });
-          first[pick].push(cold.visit);
-          const again = await throttledVisit(profile, url, photo, pick);
-          repeat[pick].push(again.visit);
-          addTypes(cold.throttler);
-          addTypes(again.throttler);
+          const cold = await firstVisit(profile, b, pick);
+          mine.first[pick].push(cold);
+          const again = await repeatVisit(profile, b, pick);
+          mine.repeat[pick].push(again);
           log(
-            `  ${pick}: first visit ${seconds(cold.visit.answered)}, repeat ${seconds(again.visit.answered)}`,
+            `  ${name}, ${pick}: first visit ${seconds(cold.answered)}, repeat ${seconds(again.answered)}`,
           );
-          return [cold.visit.answered];
+          return [cold.answered];
         } finally {
           await rm(profile, { recursive: true, force: true });
         }
@@ -147,39 +228,67 @@ export async function firstAnswer(
       log,
     );
   } finally {
-    await server.close();
+    await Promise.all(servers.map((server) => server.close()));
     await rm(folder, { recursive: true, force: true });
+    for (const profile of primed) await rm(profile, { recursive: true, force: true });
   }
   const loadAfter = loadAverage();
   const photoBytes = (await readFile(photo)).length;
-  const targets: Record<string, Record<Pick, string>> = {
+  const targets: Record<VisitKind, Record<Pick, string>> = {
     first: { 'at once': '≤ 26 s', '10 s after load': '≤ 20 s' },
     repeat: { 'at once': '≤ 2.0 s', '10 s after load': '' },
   };
-  const row = (visitName: 'first' | 'repeat', pick: Pick, visits: Visit[]) => [
-    `${visitName === 'first' ? 'First visit (fresh profile)' : 'Repeat visit (same profile)'}, pick ${pick}`,
-    cell(visits.map((v) => v.pickPossible)),
-    cell(visits.map((v) => v.picked)),
-    cell(visits.map((v) => v.answered)),
-    cell(visits.map((v) => v.answered - v.picked)),
-    targets[visitName]?.[pick] ?? '',
-  ];
-  const kinds = [...visitThrottles]
-    .map(([summary, visits]) => `${visits} visit${visits === 1 ? '' : 's'}: ${summary}`)
+  const kinds: VisitKind[] = repeatOnly ? ['repeat'] : ['first', 'repeat'];
+  const rows = builds.flatMap((build, b) =>
+    kinds.flatMap((kind) =>
+      picks.map((pick) => {
+        const own = visits[b]?.[kind][pick] ?? [];
+        const visitName =
+          kind === 'first' ? 'First visit (fresh profile)' : 'Repeat visit (same profile)';
+        return [
+          `${others.length === 0 ? '' : `${build.name}: `}${visitName}, pick ${pick}`,
+          cell(own.map((v) => v.pickPossible)),
+          cell(own.map((v) => v.picked)),
+          cell(own.map((v) => v.answered)),
+          cell(own.map((v) => v.answered - v.picked)),
+          ...(others.length === 0
+            ? []
+            : [answeredAt, pickToAnswer].map((time) =>
+                b === 0 ? '' : pairedRatio(visits[0]?.[kind][pick] ?? [], own, time),
+              )),
+          targets[kind][pick],
+        ];
+      }),
+    ),
+  );
+  const throttleKinds = [...visitThrottles]
+    .map(([summary, count]) => `${count} visit${count === 1 ? '' : 's'}: ${summary}`)
     .join('; ');
   const refusedNote =
     reasons.size === 0
       ? ''
       : ` Why targets refused: ${[...reasons].map(([type, reason]) => `${type}, "${reason}"`).join('; ')}. Dedicated workers in this Chromium take no network conditions of their own; whether their fetches were slowed shows in the first visit's time against the classifier's bytes (the first-visit transfer table).`;
+  const visitsNote = repeatOnly
+    ? "Repeat visits only: each build's profile had one first visit (picked at once, answered, cached offline) before the rounds; every timed visit opens it again in a new browser."
+    : 'First visit: a fresh profile; repeat visit: that profile opened again in a new browser after the service worker had cached the app.';
+  const compareNote =
+    others.length === 0
+      ? ''
+      : ` Against this checkout: its answer-shown and pick-to-answer times over that build's, of the same visit and pick in the same rounds (below 1.00× is faster here), with the range of the rounds' own ratios.`;
   return {
     title: "The user's wait for the first answer",
-    note: `The production build served by npm start's server (scripts/serve.mjs) on 127.0.0.1, headless Chromium, every target throttled through the DevTools protocol where it takes it (network conditions taken per visit by targets of each type: ${kinds}): ${slowPhone.downBps / 1e6} Mbps down, ${slowPhone.upBps / 1e3} kbps up, ${slowPhone.roundTripMs} ms round trip, the page's CPU ${slowPhone.pageCpuSlowdown}× slower (Chromium does not slow workers' CPU, so a real mid-range phone is slower still; each target gets the link's full rate, so parallel fetches from page and service worker together can exceed it).${refusedNote} The photo: a ${(photoBytes / 1e6).toFixed(1)} MB 12 MP camera-like JPEG, picked through "Select from files" as soon as the button can be pressed, or 10 s after the page's load event. Times are from navigation start in the page's clock; the answer counts once the results table or the not-soil notice is laid out (checked once a frame). First visit: a fresh profile; repeat visit: that profile opened again in a new browser after the service worker had cached the app. ${rounds} rotating rounds of the two picks; median with the range over the rounds. Load average (1 / 5 / 15 min) ${loadBefore} before, ${loadAfter} after.`,
-    headers: ['Visit, pick', 'Pick possible', 'Picked', 'Answer shown', 'Pick to answer', 'Target'],
-    rows: [
-      row('first', 'at once', first['at once']),
-      row('first', '10 s after load', first['10 s after load']),
-      row('repeat', 'at once', repeat['at once']),
-      row('repeat', '10 s after load', repeat['10 s after load']),
+    note: `The production build served by npm start's server (scripts/serve.mjs) on 127.0.0.1, headless Chromium, every target throttled through the DevTools protocol where it takes it (network conditions taken per visit by targets of each type: ${throttleKinds}): ${slowPhone.downBps / 1e6} Mbps down, ${slowPhone.upBps / 1e3} kbps up, ${slowPhone.roundTripMs} ms round trip, the page's CPU ${slowPhone.pageCpuSlowdown}× slower (Chromium does not slow workers' CPU, so a real mid-range phone is slower still; each target gets the link's full rate, so parallel fetches from page and service worker together can exceed it).${refusedNote} The photo: a ${(photoBytes / 1e6).toFixed(1)} MB 12 MP camera-like JPEG, picked through "Select from files" as soon as the button can be pressed, or 10 s after the page's load event. Times are from navigation start in the page's clock; the answer counts once the results table or the not-soil notice is laid out (checked once a frame). ${visitsNote} ${rounds} rotating rounds of the ${builds.length === 1 ? 'two picks' : 'builds and picks'}; median with the range over the rounds.${compareNote} Load average (1 / 5 / 15 min) ${loadBefore} before, ${loadAfter} after.`,
+    headers: [
+      'Visit, pick',
+      'Pick possible',
+      'Picked',
+      'Answer shown',
+      'Pick to answer',
+      ...(others.length === 0
+        ? []
+        : ['This checkout against it: answer shown', 'This checkout against it: pick to answer']),
+      'Target',
     ],
+    rows,
   };
 }

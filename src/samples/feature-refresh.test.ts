@@ -84,6 +84,7 @@ describe('recomputing features for a new model', () => {
       label: 'loam',
       note: 'by the gate',
       featuresUnreadable: true,
+      featuresUnreadableFor: 'sha256:new',
     });
     expect(after.broken!.features).toBeUndefined();
 
@@ -91,6 +92,40 @@ describe('recomputing features for a new model', () => {
     const again = newModel();
     expect(await refreshFeatures(store, again)).toEqual({ refreshed: 0, unreadable: 0 });
     expect(again.read).toEqual([]);
+  });
+
+  it.each([
+    ['no features yet', {}, true],
+    ['features of an older model', { features: oldFeatures }, true],
+    ["this model's features", { features: { ...oldFeatures, modelVersion: 'sha256:new' } }, false],
+    [
+      'a photo an older model could not read',
+      { featuresUnreadable: true, featuresUnreadableFor: 'sha256:old' },
+      true,
+    ],
+    ['a photo marked unreadable by an unnamed model', { featuresUnreadable: true }, true],
+    [
+      'a photo this model could not read',
+      { featuresUnreadable: true, featuresUnreadableFor: 'sha256:new' },
+      false,
+    ],
+  ] as const)('a sample with %s is tried by the new model: %s', async (_name, has, tried) => {
+    const store = await storeWith([sample('s', has)]);
+    const model = newModel();
+    expect(await refreshFeatures(store, model)).toEqual({
+      refreshed: tried ? 1 : 0,
+      unreadable: 0,
+    });
+    expect(model.read).toEqual(tried ? ['photo s'] : []);
+    const after = (await byId(store)).s!;
+    if (tried) {
+      // Read now: its features, and no mark left over from the older model.
+      expect(after.features).toEqual({ modelVersion: 'sha256:new', values: Float32Array.of(7, 7) });
+      expect([after.featuresUnreadable, after.featuresUnreadableFor]).toEqual([
+        undefined,
+        undefined,
+      ]);
+    }
   });
 
   it('stops on a classifier failure without marking anything, and the next run finishes', async () => {

@@ -1,5 +1,5 @@
 import type { ErrorCode } from '../classifier/shared/protocol';
-import type { Sample } from './sample';
+import { unreadableFor, type Sample } from './sample';
 import type { SampleStore } from './sample-store';
 
 /** The current model's features of a photo. */
@@ -9,9 +9,12 @@ export interface FeatureExtractor {
   featuresOf(photo: Blob): Promise<Float32Array>;
 }
 
-/** The sample's features are missing or from another model, and its photo may still be read. */
+/**
+ * The sample's features are missing or from another model, and its photo may still be read:
+ * a photo an older model could not read is tried again with a new one.
+ */
 export function needsFeatures(sample: Sample, modelVersion: string): boolean {
-  return sample.featuresUnreadable !== true && sample.features?.modelVersion !== modelVersion;
+  return sample.features?.modelVersion !== modelVersion && !unreadableFor(sample, modelVersion);
 }
 
 /** Failures that say this photo cannot be read, not that the classifier is unwell. */
@@ -37,7 +40,7 @@ export interface RefreshProgress {
 
 export interface RefreshOutcome {
   readonly refreshed: number;
-  /** Kept, and marked so they are not tried again. */
+  /** Kept, and marked so this model does not try them again. */
   readonly unreadable: number;
 }
 
@@ -70,7 +73,7 @@ export async function refreshFeatures(
         const code = codeOf(error);
         if (code === 'superseded' && attempt < SUPERSEDED_RETRIES) continue;
         if (typeof code !== 'string' || !PHOTO_FAULTS.has(code as ErrorCode)) throw error;
-        await store.setFeatures(sample.id, null);
+        await store.setFeatures(sample.id, { unreadableFor: modelVersion });
         unreadable++;
         break;
       }

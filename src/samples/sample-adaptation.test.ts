@@ -56,14 +56,24 @@ describe('the samples an answer leans on', () => {
           features: { modelVersion: 'sha256:before', values: Float32Array.of(0, 0, 1) },
         }),
         sample('short', 'loam', [0, 1]),
-        sample('unreadable', 'silty', [], { features: undefined, featuresUnreadable: true }),
+        sample('unreadable', 'silty', [], {
+          features: undefined,
+          featuresUnreadable: true,
+          featuresUnreadableFor: 'sha256:now',
+        }),
+        sample('unreadable before', 'silty', [], {
+          features: undefined,
+          featuresUnreadable: true,
+          featuresUnreadableFor: 'sha256:before',
+        }),
       ],
       space,
     );
     expect(built.prototypes.map((p) => p.label)).toEqual(['clay', 'alike']);
     expect([...built.samples.keys()]).toEqual(['clay', 'rock']);
-    // The old model's and the damaged features wait for their recompute; the unreadable one does not.
-    expect(built.waiting).toBe(2);
+    // The old model's and the damaged features wait for their recompute, and so does the photo
+    // the old model could not read; the one this model could not read does not.
+    expect(built.waiting).toBe(3);
   });
 
   it('invites checked samples only where none has a label, not while they are updated', () => {

@@ -11,7 +11,7 @@ import { isNotSoilLabel, LABELS } from '../classifier/shared/model-contract';
 import type { ClassificationResult } from '../classifier/shared/protocol';
 import { topResults, type ResultLimits } from '../classifier/shared/top-results';
 import { ADAPTATION_OFF_TEXT, adjustedText, modelAloneText } from '../data/sample-words';
-import { exportLabel, type Sample } from './sample';
+import { exportLabel, unreadableFor, type Sample } from './sample';
 
 /** The model whose features the samples are compared in, and how they are standardised. */
 export interface FeatureSpace {
@@ -47,7 +47,7 @@ export function samplePrototypes(
       features.values.length === space.scaling.mean.length
     ) {
       used.push(sample);
-    } else if (sample.featuresUnreadable !== true) {
+    } else if (!unreadableFor(sample, space.modelVersion)) {
       waiting++;
     }
   }

@@ -88,10 +88,14 @@ export interface SampleStore {
   /** Puts a record handed back by `removeRecord` back as it was. */
   restoreRecord(record: unknown): Promise<void>;
   /**
-   * Puts a sample's features in place of what it had, or marks its photo unreadable (null);
-   * nothing else of it changes. Hands it back, or undefined if it has been deleted meanwhile.
+   * Puts a sample's features in place of what it had, or marks its photo unreadable by the
+   * model named; nothing else of it changes. Hands it back, or undefined if it has been
+   * deleted meanwhile.
    */
-  setFeatures(id: string, features: SampleFeatures | null): Promise<Sample | undefined>;
+  setFeatures(
+    id: string,
+    features: SampleFeatures | { readonly unreadableFor: string },
+  ): Promise<Sample | undefined>;
   close(): void;
 }
 
@@ -187,9 +191,16 @@ export async function openSampleStore(
         const stored = await store.get(id);
         if (stored === undefined) return undefined;
         // Features of another model are no use to this one: a failed recompute drops them.
-        const { features: _old, featuresUnreadable: _mark, ...rest } = stored;
+        const {
+          features: _old,
+          featuresUnreadable: _mark,
+          featuresUnreadableFor: _markedFor,
+          ...rest
+        } = stored;
         const changed: Sample =
-          features === null ? { ...rest, featuresUnreadable: true } : { ...rest, features };
+          'unreadableFor' in features
+            ? { ...rest, featuresUnreadable: true, featuresUnreadableFor: features.unreadableFor }
+            : { ...rest, features };
         await store.put(changed);
         return changed;
       }),

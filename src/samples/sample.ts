@@ -76,6 +76,12 @@ export interface Sample extends SampleLabelling {
   readonly features?: SampleFeatures;
   /** Its photo could not be read again to recompute the features; the sample is kept. */
   readonly featuresUnreadable?: true;
+  /**
+   * The model (as `SampleFeatures.modelVersion`) that could not read it. Another model may
+   * (a new decoder, another input size), so the mark holds for this one only; a mark
+   * without it was made before the model was kept with it.
+   */
+  readonly featuresUnreadableFor?: string;
 }
 
 /** The user's label beside the classifier's. */
@@ -114,4 +120,9 @@ export function exportLabel(sample: LabelledGuess): Label | null {
     return isNotSoilLabel(said) ? (said as Label) : 'not';
   }
   return sample.label;
+}
+
+/** This model could not read the sample's photo: it is not tried again with the same one. */
+export function unreadableFor(sample: Sample, modelVersion: string): boolean {
+  return sample.featuresUnreadable === true && sample.featuresUnreadableFor === modelVersion;
 }

@@ -40,6 +40,7 @@ const OPTIONAL_FIELDS: Readonly<Record<string, (value: unknown) => boolean>> = {
   features: (v) =>
     isObject(v) && typeof v.modelVersion === 'string' && v.values instanceof Float32Array,
   featuresUnreadable: (v) => v === true,
+  featuresUnreadableFor: (v) => typeof v === 'string',
 };
 
 /** A stored record is a sample only if every field it must have, and every one it has, reads. */

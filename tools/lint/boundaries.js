@@ -113,12 +113,13 @@ export const boundaries = [
       'src/classifier/channel',
       'src/classifier/client',
       'src/classifier/runner',
+      'src/classifier/files',
     ],
   },
   {
     folder: 'src/classifier/files',
     holds:
-      'reading files that come from outside under guard (Node): stat first, regular files only, a size limit, symbolic links followed only inside the folder given; the command line, evaluation and training read photos, models, labels and manifests through it',
+      'reading files that come from outside under guard (Node): stat first, regular files only, a size limit, symbolic links followed only inside the folder given; the command line, evaluation, training and the Node classifier read photos, models, labels and manifests through it, models and labels within their own size limits',
     mayImport: ['src/classifier/shared'],
   },
   {

@@ -1,12 +1,15 @@
 import sharp from 'sharp';
+import { readCheckedFile } from '../../src/classifier/files/guarded-file';
+import { MAX_PHOTO_BYTES } from '../../src/classifier/runner/image-header';
 
 /**
  * Difference hash: 64 bits, each saying whether a pixel of a 9×8 grey
  * thumbnail is brighter than its right neighbour. Robust to resizing and
  * re-compression, so re-saved copies and crops' near-copies land close.
+ * The file is read under guard, so a pipe or a huge file is refused, not waited on.
  */
 export async function dHash(path: string): Promise<bigint> {
-  const pixels = await sharp(path)
+  const pixels = await sharp(readCheckedFile(path, { maxBytes: MAX_PHOTO_BYTES }))
     .rotate()
     .greyscale()
     .resize(9, 8, { fit: 'fill', kernel: 'lanczos3' })

@@ -280,9 +280,9 @@ ${data.photos.length} photos, at most 448 px on the long side, from ${names.size
 
 ${table(['source', 'photos', 'by label', 'licence (as recorded)'], sourceRows)}
 
-### Dropped after a look
+### Photos left out
 
-The photos of the repositories added with the grown set were looked at in contact sheets before training; ${data.dropped.length} that the model should not learn from are left out (\`training/photos/dropped-photos.tsv\` names each one):
+${data.dropped.length} photos are left out: those of the repositories added with the grown set that a look at contact sheets before training found the model should not learn from (\`training/photos/dropped-photos.tsv\` names each one), and any that could not be read, with the reason the reader gave:
 
 ${droppedRows.length > 0 ? table(['source', 'label', 'why', 'photos'], droppedRows) : 'None.'}
 

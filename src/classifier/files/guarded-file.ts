@@ -15,6 +15,7 @@ import {
   statSync,
   type Stats,
 } from 'node:fs';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { ChannelError } from '../shared/channel-error';
 
@@ -23,6 +24,8 @@ export interface FileLimits {
   readonly maxBytes: number;
   /** The folder the file must stay inside once every symbolic link is followed. */
   readonly root?: string;
+  /** The refusal of a file over the limit, in the words of what it holds (a photo, a model). */
+  readonly tooLarge?: (size: number) => ChannelError;
 }
 
 const mebibytes = (bytes: number) => `${Math.ceil(bytes / 2 ** 20)} MiB`;
@@ -57,8 +60,11 @@ export function resolveInside(root: string, path: string): string {
   return real;
 }
 
-/** Throws unless `info` is a regular file of at most `maxBytes`. */
-function checkStats(info: Stats, maxBytes: number): void {
+/** Throws unless `info` is a regular file within the limits. */
+function checkStats(
+  info: Pick<Stats, 'isDirectory' | 'isFile' | 'size'>,
+  limits: FileLimits,
+): void {
   if (info.isDirectory()) throw new ChannelError('is-a-directory', 'This is a folder, not a file.');
   if (!info.isFile()) {
     throw new ChannelError(
@@ -66,13 +72,16 @@ function checkStats(info: Stats, maxBytes: number): void {
       'This is not a regular file (a pipe, device or socket), so it is not read.',
     );
   }
-  if (info.size > maxBytes) throw tooLarge(info.size, maxBytes);
+  if (info.size > limits.maxBytes) throw tooLarge(info.size, limits);
 }
 
-function tooLarge(size: number, maxBytes: number): ChannelError {
-  return new ChannelError(
-    'file-too-large',
-    `The file is too large (${mebibytes(size)}); at most ${mebibytes(maxBytes)} is read.`,
+function tooLarge(size: number, limits: FileLimits): ChannelError {
+  return (
+    limits.tooLarge?.(size) ??
+    new ChannelError(
+      'file-too-large',
+      `The file is too large (${mebibytes(size)}); at most ${mebibytes(limits.maxBytes)} is read.`,
+    )
   );
 }
 
@@ -88,7 +97,7 @@ export function checkFile(path: string, limits: FileLimits): { realPath: string;
     throw fileErrorOf(error, path);
   }
   const realPath = limits.root === undefined ? resolve(path) : resolveInside(limits.root, path);
-  checkStats(info, limits.maxBytes);
+  checkStats(info, limits);
   return { realPath, size: info.size };
 }
 
@@ -104,7 +113,7 @@ export function readCheckedFile(path: string, limits: FileLimits): Buffer {
   }
   try {
     const info = fstatSync(fd);
-    checkStats(info, limits.maxBytes);
+    checkStats(info, limits);
     const buffer = Buffer.alloc(Math.min(info.size, limits.maxBytes) + 1);
     let filled = 0;
     while (filled < buffer.length) {
@@ -112,10 +121,48 @@ export function readCheckedFile(path: string, limits: FileLimits): Buffer {
       if (read === 0) break;
       filled += read;
     }
-    if (filled > limits.maxBytes) throw tooLarge(filled, limits.maxBytes);
+    if (filled > limits.maxBytes) throw tooLarge(filled, limits);
     return buffer.subarray(0, filled);
   } finally {
     closeSync(fd);
+  }
+}
+
+/**
+ * `readCheckedFile` off the event loop's thread, for callers that read while other work
+ * goes on (photos read while the classifier threads run). Errors as for `fileErrorOf`.
+ */
+export async function readCheckedFileAsync(path: string, limits: FileLimits): Promise<Buffer> {
+  let realPath: string;
+  try {
+    const info = await stat(path);
+    realPath = limits.root === undefined ? resolve(path) : resolveInside(limits.root, path);
+    checkStats(info, limits);
+  } catch (error) {
+    throw fileErrorOf(error, path);
+  }
+  let file: FileHandle;
+  try {
+    file = await open(realPath, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    throw fileErrorOf(error, path);
+  }
+  try {
+    const info = await file.stat();
+    checkStats(info, limits);
+    const buffer = Buffer.alloc(Math.min(info.size, limits.maxBytes) + 1);
+    let filled = 0;
+    while (filled < buffer.length) {
+      const { bytesRead } = await file.read(buffer, filled, buffer.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    if (filled > limits.maxBytes) throw tooLarge(filled, limits);
+    return buffer.subarray(0, filled);
+  } catch (error) {
+    throw fileErrorOf(error, path);
+  } finally {
+    await file.close();
   }
 }
 

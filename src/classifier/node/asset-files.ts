@@ -1,7 +1,14 @@
-import { readFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  readCheckedFile,
+  readCheckedFileAsync,
+  refusalLine,
+  type FileLimits,
+} from '../files/guarded-file';
+import { MAX_LABELS_BYTES, MAX_MODEL_BYTES } from '../files/model-file-limits';
 import { ChannelError } from '../shared/channel-error';
+import { LABELS_ASSET } from '../shared/model-contract';
 
 const repoRoot = resolve(fileURLToPath(import.meta.url), '../../../..');
 
@@ -19,19 +26,44 @@ export function assetFile(options: AssetOptions, path: string): string {
   return packagedFile(resolve(options.assetRoot ?? resolve(repoRoot, 'public')), path);
 }
 
+/**
+ * How an asset is read under the file guard: a labels file or a model within its size limit,
+ * and a packaged one only through links that stay inside the asset folder.
+ */
+function assetLimits(options: AssetOptions, path: string): FileLimits {
+  const maxBytes = path === LABELS_ASSET ? MAX_LABELS_BYTES : MAX_MODEL_BYTES;
+  if (options.assetOverrides?.[path] !== undefined) return { maxBytes };
+  return { maxBytes, root: resolve(options.assetRoot ?? resolve(repoRoot, 'public')) };
+}
+
+function unreadableAsset(path: string, file: string, error: unknown): ChannelError {
+  const reason = error instanceof ChannelError ? refusalLine(file, error) : String(error);
+  return new ChannelError(
+    'model-load-failed',
+    `The packaged file ${path} could not be read: ${reason}`,
+  );
+}
+
 /** Reads the app's packaged files by their "assets/..." paths, or the files given instead. */
 export function assetReader(options: AssetOptions = {}): (path: string) => Promise<Uint8Array> {
   return async (path) => {
     const file = assetFile(options, path);
     try {
-      return await readFile(file);
+      return await readCheckedFileAsync(file, assetLimits(options, path));
     } catch (error) {
-      throw new ChannelError(
-        'model-load-failed',
-        `The packaged file ${path} could not be read: ${String(error)}`,
-      );
+      throw unreadableAsset(path, file, error);
     }
   };
+}
+
+/** `assetReader`'s read at once, for a caller that must not yield while it reads. */
+export function readAssetNow(options: AssetOptions, path: string): Uint8Array {
+  const file = assetFile(options, path);
+  try {
+    return readCheckedFile(file, assetLimits(options, path));
+  } catch (error) {
+    throw unreadableAsset(path, file, error);
+  }
 }
 
 /** A packaged path, kept inside the asset folder. */

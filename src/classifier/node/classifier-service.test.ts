@@ -338,4 +338,53 @@ describe('ClassifierService', () => {
     expect(await first).toBe('answered');
     expect(topLabel((await newest).results)).toBe('blue');
   });
+
+  describe('with warmUpAfterLoad', () => {
+    /** What the model was run on, as the sum of each input: a blank one sums to 0. */
+    function recordingModel(failFirst = false) {
+      const model = new MeanChannelModel();
+      const run = model.run.bind(model);
+      const inputs: { length: number; sum: number }[] = [];
+      model.run = async (input) => {
+        inputs.push({ length: input.length, sum: input.reduce((all, value) => all + value, 0) });
+        if (failFirst && inputs.length === 1) throw new Error('cold start failed');
+        return run(input);
+      };
+      return { model, inputs };
+    }
+    const blank = { length: 4 * 4 * 3, sum: 0 };
+
+    it('runs a model that loaded with nothing waiting once on a blank input, before the next call', async () => {
+      const { model, inputs } = recordingModel();
+      const service = new ClassifierService(platform({ models: [model] }), {
+        warmUpAfterLoad: true,
+      });
+      await service.loadModel(loadArgs);
+      expect(topLabel((await service.classifyWithFeatures(runArgs(RED))).results)).toBe('red');
+      expect(inputs).toEqual([blank, { length: blank.length, sum: 16 }]);
+    });
+
+    it('skips it when a photo already waits for the model, and survives one that fails', async () => {
+      const compiling = gate();
+      const waited = recordingModel();
+      const service = new ClassifierService(
+        platform({ models: [waited.model], compileHold: compiling.opened }),
+        { warmUpAfterLoad: true },
+      );
+      const loaded = service.loadModel(loadArgs);
+      const run = service.runModelOnImage(runArgs(GREEN));
+      compiling.open();
+      await loaded;
+      expect(topLabel(await run)).toBe('green');
+      expect(waited.inputs).toHaveLength(1);
+
+      const failing = recordingModel(true);
+      const other = new ClassifierService(platform({ models: [failing.model] }), {
+        warmUpAfterLoad: true,
+      });
+      await other.loadModel(loadArgs);
+      expect(topLabel(await other.runModelOnImage(runArgs(BLUE)))).toBe('blue');
+      expect(failing.inputs[0]).toEqual(blank);
+    });
+  });
 });

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { toChannelError } from '../channel/channel-server';
 import { MethodChannel, type Transport } from '../channel/method-channel';
@@ -11,7 +10,7 @@ import type {
   RunModelOnImageArgs,
   TfliteMethods,
 } from '../shared/protocol';
-import { assetFile } from './asset-files';
+import { readAssetNow } from './asset-files';
 import { compileLiteRtWasm } from './litert';
 import { createNodePlatform, type NodePlatformOptions } from './node-platform';
 import type { ThreadData, ThreadSetup } from './thread-runner';
@@ -52,7 +51,7 @@ function readModelFiles(options: NodePlatformOptions, load: LoadModelArgs): Thre
   const assetBytes: Record<string, Uint8Array> = {};
   for (const path of [load.model, load.labels]) {
     try {
-      const bytes = readFileSync(assetFile(options, path));
+      const bytes = readAssetNow(options, path);
       const shared = new Uint8Array(new SharedArrayBuffer(bytes.length));
       shared.set(bytes);
       assetBytes[path] = shared;

@@ -37,6 +37,12 @@ export interface ClassifierServiceOptions {
    * arrives: for the app, where only the newest photo counts, so it waits for at most one.
    */
   supersedeWaitingRuns?: boolean;
+  /**
+   * Once a model has loaded with no call waiting, it is run once on a blank input, so the
+   * first photo finds the runtime's code compiled and its kernels ready instead of paying
+   * for that itself. For the app, whose model loads before the user picks a photo.
+   */
+  warmUpAfterLoad?: boolean;
 }
 
 /**
@@ -48,6 +54,8 @@ export class ClassifierService {
   private loaded: LoadedClassifier | null = null;
   private lastLoadFailure: ChannelError | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Calls that wait behind the one being served. */
+  private waiting = 0;
   /** Drops the newest run that has not started yet. */
   private dropWaitingRun: (() => void) | null = null;
 
@@ -114,7 +122,11 @@ export class ClassifierService {
   }
 
   private serve<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(task);
+    this.waiting++;
+    const result = this.queue.then(() => {
+      this.waiting--;
+      return task();
+    });
     this.queue = result.catch(() => undefined);
     return result;
   }
@@ -145,6 +157,7 @@ export class ClassifierService {
       this.free();
       this.loaded = { model, labels };
       this.lastLoadFailure = null;
+      if (this.options.warmUpAfterLoad && this.waiting === 0) this.warmUp(model);
       return 'success';
     } catch (error) {
       const failure = asLoadFailure(error);
@@ -184,6 +197,17 @@ export class ClassifierService {
       ),
       features: averageOutputs(features),
     };
+  }
+
+  /** Takes the next turn; a call sent meanwhile waits for at most this one inference. */
+  private warmUp(model: ClassifierModel): void {
+    void this.serve(async () => {
+      if (this.loaded?.model !== model) return;
+      const blank = new Float32Array(model.inputHeight * model.inputWidth * 3);
+      // The app asks for features too: the same run, with both outputs read.
+      if (model.featureLength > 0) await model.runWithFeatures(blank);
+      else await model.run(blank);
+    }).catch(() => undefined);
   }
 
   private loadedModel(): LoadedClassifier {

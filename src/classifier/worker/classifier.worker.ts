@@ -41,6 +41,7 @@ loadLiteRtInWorker(failures)
 // Only the newest photo counts in the app: runs still waiting when a newer one comes are dropped.
 const service = new ClassifierService(createBrowserPlatform(failures), {
   supersedeWaitingRuns: true,
+  warmUpAfterLoad: true,
 });
 const serve = createChannelServer(service.handlers(), (reply) => self.postMessage(reply));
 

@@ -65,3 +65,21 @@ it('never connects when closed before the gate opens', async () => {
   expect(await Promise.all([loaded, closed])).toEqual([null, null]);
   expect(connect).not.toHaveBeenCalled();
 });
+
+it('sends a photo within the caller’s task once connected, before anything else runs', async () => {
+  const calls: string[] = [];
+  const classifier = deferredClassifier(() => recordingClassifier(calls), Promise.resolve());
+  await classifier.loadModel();
+  const answered = classifier.runModelOnImage('blob:c');
+  // Nothing awaited yet: a render queued after the pick must not come first.
+  expect(calls).toEqual(['loadModel', 'run blob:c']);
+  await answered;
+});
+
+it('refuses features from a classifier without them, also once connected', async () => {
+  const classifier = deferredClassifier(() => recordingClassifier([]), Promise.resolve());
+  await classifier.loadModel();
+  await expect(classifier.classifyWithFeatures('blob:d')).rejects.toMatchObject({
+    code: 'not-implemented',
+  });
+});

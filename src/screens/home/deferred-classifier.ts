@@ -22,7 +22,8 @@ const noFeatures = () =>
  * A classifier that connects once `when` settles (either way), or at the first photo sent
  * to it, whichever comes first; calls made before wait for it and go out in the order they
  * were made, so "loadModel" still comes first. Closed before that, it never connects:
- * nothing is downloaded for a screen already gone.
+ * nothing is downloaded for a screen already gone. Once connected, a call goes out at once,
+ * within the caller's task: a photo reaches the runner before the page renders the pick.
  */
 export function deferredClassifier(
   connect: () => MaybeFeatures,
@@ -39,28 +40,43 @@ export function deferredClassifier(
     picked,
   ]);
   const connected = settled.then(() => (closed ? null : connect()));
+  // Known once connected: the first reaction to `connected`, so calls that waited still go
+  // out before any made later.
+  let reached: { classifier: MaybeFeatures | null } | undefined;
+  connected.then(
+    (classifier) => (reached = { classifier }),
+    () => undefined,
+  );
+  const whenConnected = <T>(call: (classifier: MaybeFeatures | null) => T | Promise<T>) => {
+    if (reached === undefined) return connected.then(call);
+    try {
+      return Promise.resolve(call(reached.classifier));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  };
   return {
-    loadModel: () => connected.then((classifier) => classifier?.loadModel() ?? null),
+    loadModel: () => whenConnected((classifier) => classifier?.loadModel() ?? null),
     runModelOnImage: (path, photo) => {
       // A photo is waiting: the classifier cannot wait any longer.
       startNow();
-      return connected.then((classifier) => classifier?.runModelOnImage(path, photo) ?? null);
+      return whenConnected((classifier) => classifier?.runModelOnImage(path, photo) ?? null);
     },
     classifyWithFeatures: (path, photo) => {
       startNow();
-      return connected.then((classifier) => {
+      return whenConnected((classifier) => {
         if (classifier === null) return null;
         if (classifier.classifyWithFeatures === undefined) throw noFeatures();
         return classifier.classifyWithFeatures(path, photo, EVERY_LABEL);
       });
     },
     onDownloadProgress: (listener) => {
-      void connected.then((classifier) => classifier?.onDownloadProgress?.(listener));
+      void whenConnected((classifier) => classifier?.onDownloadProgress?.(listener));
     },
     close: () => {
       closed = true;
       startNow();
-      return connected.then((classifier) => classifier?.close() ?? null);
+      return whenConnected((classifier) => classifier?.close() ?? null);
     },
   };
 }
