@@ -12,6 +12,7 @@ import { pwaPlugins } from './tools/vite-plugins/pwa-plugins';
 import { compressionPlugins } from './tools/vite-plugins/compression';
 import { hashedAssetsPlugin } from './tools/vite-plugins/hashed-assets-plugin';
 import { minifiedScriptUrlPlugin } from './tools/vite-plugins/minified-script-url-plugin';
+import { preloadModulesPlugin } from './tools/vite-plugins/preload-modules-plugin';
 
 const fromRoot = (path: string) => resolve(import.meta.dirname, path);
 
@@ -65,6 +66,8 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
         imageUrls: Object.values(plantCatalogue).flatMap((plants) => plants.map((p) => p.image)),
       }),
       hashedAssetsPlugin(),
+      // main.tsx imports the app on its own, after React: fetched at once all the same.
+      preloadModulesPlugin([fromRoot('src/app/MyApp.tsx')]),
       // The dev server serves workers through these plugins; a build through `worker.plugins`.
       minifiedScriptUrlPlugin(),
       ...compressionPlugins(import.meta.dirname),

@@ -3,7 +3,7 @@
 // measures another model; in both cases docs/benchmarks.md is left as it is. `--compare DIR`
 // times the command line of another checkout or install (its bin/terrabel.mjs) beside this
 // one in the start-up section, and its production build (DIR/dist, built there first) in the
-// page-answer section.
+// page-answer and Lighthouse sections.
 import { existsSync } from 'node:fs';
 import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
@@ -159,7 +159,11 @@ if (wanted('first-load')) {
 }
 if (wanted('lighthouse')) {
   log('6. Lighthouse, mobile preset');
-  tables.push(await lighthouseSection(3, log));
+  const others = (values.compare ?? []).map((dir) => ({
+    name: basename(resolve(dir)),
+    folder: resolve(dir, 'dist'),
+  }));
+  tables.push(await lighthouseSection(values.rounds === undefined ? 3 : rounds, log, others));
 }
 if (wanted('wait')) {
   log("7. the user's wait: navigation to the first answer, throttled, first and repeat visit");

@@ -1,7 +1,4 @@
-import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import type { PlantsPage } from '../screens/plants/plants-route';
@@ -14,8 +11,8 @@ import {
   samplesHistoryState,
 } from './navigation';
 import { HandTestOpener, type HandTestRequest } from '../screens/handtest/hand-test-opener';
-import { theme } from '../ui/theme';
-import { titleFontFaces } from '../ui/title-font';
+import { AppTheme } from '../ui/AppTheme';
+import { whenIdle } from '../ui/when-idle';
 import { classifierFirstSettled } from '../classifier/client/first-load';
 import { OfflineUseNotice } from './OfflineUseNotice';
 import type { OfflineUse } from './register-service-worker';
@@ -68,8 +65,11 @@ export function MyApp({ classifierMayStart, offlineUse }: MyAppProps) {
 
   useEffect(() => {
     // Fetched ahead, so the page opens at once (and offline from the precache); once the
-    // classifier is in, so that it neither competes with its download nor with the first paint.
-    if (classifierMayStart !== undefined) void classifierFirstSettled.then(loadPlantsPage);
+    // classifier is in, so that it neither competes with its download nor with the first paint,
+    // and once the page is idle, so that its evaluation is not added to the task of the answer.
+    if (classifierMayStart !== undefined) {
+      void classifierFirstSettled.then(() => whenIdle()).then(loadPlantsPage);
+    }
   }, [classifierMayStart]);
 
   useEffect(() => {
@@ -117,9 +117,7 @@ export function MyApp({ classifierMayStart, offlineUse }: MyAppProps) {
   const goBack = useCallback(() => window.history.back(), []);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <GlobalStyles styles={titleFontFaces} />
+    <AppTheme>
       <HandTestOpener.Provider value={openHandTest}>
         <HomeScreen
           covered={covered}
@@ -159,6 +157,6 @@ export function MyApp({ classifierMayStart, offlineUse }: MyAppProps) {
           />
         </Suspense>
       )}
-    </ThemeProvider>
+    </AppTheme>
   );
 }

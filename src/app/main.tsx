@@ -1,8 +1,8 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { classifierFirstSettled } from '../classifier/client/first-load';
 import { afterFirstPaint } from '../ui/after-first-paint';
-import { MyApp } from './MyApp';
+import { whenIdle } from '../ui/when-idle';
 
 /** Whether the browser asks pages to spare the user's data (a metered or slow connection). */
 function savesData(): boolean {
@@ -21,13 +21,27 @@ const classifierMayStart = sparing ? new Promise<never>(() => undefined) : paint
 const firstVisit = !('serviceWorker' in navigator) || navigator.serviceWorker.controller === null;
 const offlineUse = painted
   .then(() => (firstVisit && !sparing ? classifierFirstSettled : undefined))
+  // In a task of its own, not in the one that shows the classifier ready.
+  .then(() => whenIdle())
   .then(() => import('./register-service-worker'))
   .then(({ registerServiceWorker }) => registerServiceWorker());
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('index.html has no #root element');
-createRoot(container).render(
-  <StrictMode>
-    <MyApp classifierMayStart={classifierMayStart} offlineUse={offlineUse} />
-  </StrictMode>,
-);
+const root = createRoot(container);
+// The component library's core (with the theme) and then the app come in modules of their
+// own, so that each evaluates in a task after React's rather than all in one long start-up
+// task (index.html preloads them). As a transition the first render then yields to the
+// browser every few milliseconds instead of holding the main thread for the whole tree; the
+// screen still appears in one commit.
+void import('../ui/AppTheme')
+  .then(() => import('./MyApp'))
+  .then(({ MyApp }) =>
+    startTransition(() =>
+      root.render(
+        <StrictMode>
+          <MyApp classifierMayStart={classifierMayStart} offlineUse={offlineUse} />
+        </StrictMode>,
+      ),
+    ),
+  );

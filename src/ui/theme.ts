@@ -1,4 +1,4 @@
-import { createTheme } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 
 /** The app's one colour family, by shade; 500 is the main shade. */
 export const brown = Object.freeze({
@@ -23,7 +23,7 @@ export const linkBlue = '#1565C0';
 /** Grey text on white that still meets AA contrast. */
 export const mutedGrey = '#616161';
 
-export const theme = createTheme({
+const themeOptions: ThemeOptions = {
   palette: {
     primary: {
       main: brown[500],
@@ -74,4 +74,15 @@ export const theme = createTheme({
         typeof value === 'number' ? `${value / 16}rem` : (value as string),
     },
   },
-});
+};
+
+let built: Theme | undefined;
+
+/**
+ * The app's theme. Built on first use rather than when the module loads, so its cost falls
+ * in the first render, which yields to the browser, not in the start-up script's one task.
+ */
+export function appTheme(): Theme {
+  built ??= createTheme(themeOptions);
+  return built;
+}

@@ -24,7 +24,7 @@ export const boundaries = [
   {
     folder: 'src/ui',
     holds:
-      'theme, page frame, back-button app bar, title font, visually-hidden style, scroll-to-top',
+      'theme (and the wrapper that applies it with the baseline styles and title font), page frame, back-button app bar, title font, visually-hidden style, scroll-to-top, waiting for the first paint or an idle moment',
     mayImport: [],
     note: 'nothing of the app',
   },
@@ -210,7 +210,7 @@ export const boundaries = [
   {
     folder: 'tools/vite-plugins',
     holds:
-      'Vite plugins: PWA, manifest, security headers, compressed copies (`.br`, `.gz`), the list of hashed files (`_immutable`), classic scripts for the service worker, minified copies of scripts that workers load by URL',
+      'Vite plugins: PWA, manifest, security headers, compressed copies (`.br`, `.gz`), the list of hashed files (`_immutable`), classic scripts for the service worker, minified copies of scripts that workers load by URL, module preloads in index.html for the chunks the entry imports later',
     mayImport: ['src/net', 'src/classifier/shared'],
   },
   {

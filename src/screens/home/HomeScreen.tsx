@@ -6,7 +6,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import {
   lazy,
+  memo,
   Suspense,
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -27,8 +29,8 @@ import { deferredClassifier } from './deferred-classifier';
 import { appSampleAdaptation } from './app-sample-adaptation';
 import { withSampleAdaptation } from './sample-adapting-classifier';
 import { HomeController } from './home-controller';
-import { announcement, savableSample } from './home-state';
-import { afterFirstPaint } from '../../ui/after-first-paint';
+import { announcement, savableSample, type PickedPhoto as PickedPhotoRef } from './home-state';
+import { AfterFirstPaint } from '../../ui/AfterFirstPaint';
 import { PickedPhoto } from './PickedPhoto';
 import { MySamplesButton } from '../samples/MySamplesButton';
 import { HandTestLink } from '../handtest/HandTestLink';
@@ -75,96 +77,35 @@ export function HomeScreen({
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const scrollArea = useRef<HTMLDivElement>(null);
-  const cameraInput = useRef<HTMLInputElement>(null);
-  const galleryInput = useRef<HTMLInputElement>(null);
-  const galleryButton = useRef<HTMLButtonElement>(null);
-
-  const [painted, setPainted] = useState(false);
 
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
 
-  useEffect(() => {
-    let live = true;
-    void afterFirstPaint().then(() => live && setPainted(true));
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const onPicked = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    // Cleared so that picking the same file again still counts as a pick.
-    event.target.value = '';
-    if (controller.pick(file) && scrollArea.current !== null) scrollToTop(scrollArea.current);
-  };
+  const onPicked = useCallback(
+    (event: ChangeEvent<HTMLInputElement>) => {
+      const file = event.target.files?.[0];
+      // Cleared so that picking the same file again still counts as a pick.
+      event.target.value = '';
+      if (controller.pick(file) && scrollArea.current !== null) scrollToTop(scrollArea.current);
+    },
+    [controller],
+  );
+  const onReset = useCallback(() => controller.reset(), [controller]);
 
   const { pickedImage } = state;
   const savable = savableSample(state);
 
-  const appBar = (
-    <AppBar position="static" elevation={2}>
-      <Toolbar>
-        <Typography component="h1" sx={{ fontFamily: titleFontFamily, fontSize: 25 }}>
-          Terrabel 🌱
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-
   return (
-    <PageFrame appBar={appBar} scrollRef={scrollArea} covered={covered} columnSx={homeColumn}>
-      <Card
-        sx={{
-          borderRadius: '10px',
-          boxShadow: softShadow,
-          my: '4px',
-          mx: 'auto',
-          // Never wider than tall where the height is capped, so a photo is not drawn out.
-          width: `min(calc(100% - 8px), ${photoPanelHeight})`,
-        }}
-      >
-        <Box
-          sx={{
-            // As tall as the screen is wide (the page column is at most 600 wide), but short
-            // enough on a landscape or desktop screen to leave the photo buttons in view.
-            height: photoPanelHeight,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            // A short panel with large text scrolls its placeholder, from the top.
-            justifyContent: 'safe center',
-            overflowY: 'auto',
-          }}
-        >
-          {pickedImage === null ? (
-            <Typography
-              sx={{
-                color: mutedGrey,
-                fontSize: 16,
-                fontWeight: 700,
-                lineHeight: 1.5,
-                textAlign: 'center',
-                whiteSpace: 'pre-line',
-                px: 2,
-              }}
-            >
-              {'No image is selected.\nSelect using one of the buttons below.'}
-            </Typography>
-          ) : (
-            <PickedPhoto key={pickedImage.url} url={pickedImage.url} file={pickedImage.file} />
-          )}
-          {pickedImage === null && <PhotoAdvice />}
-        </Box>
-      </Card>
+    <PageFrame appBar={homeAppBar} scrollRef={scrollArea} covered={covered} columnSx={homeColumn}>
+      <PhotoPanel pickedImage={pickedImage} />
 
       <Box data-home-area="answer" sx={{ minWidth: 0 }}>
         <Box role="status" sx={visuallyHidden}>
           {announcement(state)}
         </Box>
-        {(painted || pickedImage !== null) && (
+        <AfterFirstPaint now={pickedImage !== null}>
           <Suspense fallback={null}>
             <OutcomeSection
               state={state}
@@ -173,7 +114,7 @@ export function HomeScreen({
               onRetryDownload={() => controller.retry()}
             />
           </Suspense>
-        )}
+        </AfterFirstPaint>
         {savable !== null && (
           // Its room is kept while it loads, so the buttons below do not jump under a finger.
           <Suspense fallback={<Box sx={{ minHeight: SAVE_SECTION_HEIGHT }} />}>
@@ -186,6 +127,102 @@ export function HomeScreen({
         )}
       </Box>
 
+      <HomeActions
+        hasPhoto={pickedImage !== null}
+        onPicked={onPicked}
+        onReset={onReset}
+        onOpenMySamples={onOpenMySamples}
+        footer={footer}
+      />
+    </PageFrame>
+  );
+}
+
+// The parts below change only with a pick or a reset; kept apart, a progress report or an
+// answer renders the answer area alone.
+
+const homeAppBar = (
+  <AppBar position="static" elevation={2}>
+    <Toolbar>
+      <Typography component="h1" sx={{ fontFamily: titleFontFamily, fontSize: 25 }}>
+        Terrabel 🌱
+      </Typography>
+    </Toolbar>
+  </AppBar>
+);
+
+const PhotoPanel = memo(function PhotoPanel({
+  pickedImage,
+}: {
+  pickedImage: PickedPhotoRef | null;
+}) {
+  return (
+    <Card
+      sx={{
+        borderRadius: '10px',
+        boxShadow: softShadow,
+        my: '4px',
+        mx: 'auto',
+        // Never wider than tall where the height is capped, so a photo is not drawn out.
+        width: `min(calc(100% - 8px), ${photoPanelHeight})`,
+      }}
+    >
+      <Box
+        sx={{
+          // As tall as the screen is wide (the page column is at most 600 wide), but short
+          // enough on a landscape or desktop screen to leave the photo buttons in view.
+          height: photoPanelHeight,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          // A short panel with large text scrolls its placeholder, from the top.
+          justifyContent: 'safe center',
+          overflowY: 'auto',
+        }}
+      >
+        {pickedImage === null ? (
+          <Typography
+            sx={{
+              color: mutedGrey,
+              fontSize: 16,
+              fontWeight: 700,
+              lineHeight: 1.5,
+              textAlign: 'center',
+              whiteSpace: 'pre-line',
+              px: 2,
+            }}
+          >
+            {'No image is selected.\nSelect using one of the buttons below.'}
+          </Typography>
+        ) : (
+          <PickedPhoto key={pickedImage.url} url={pickedImage.url} file={pickedImage.file} />
+        )}
+        {pickedImage === null && <PhotoAdvice />}
+      </Box>
+    </Card>
+  );
+});
+
+interface HomeActionsProps {
+  hasPhoto: boolean;
+  onPicked: (event: ChangeEvent<HTMLInputElement>) => void;
+  onReset: () => void;
+  onOpenMySamples: () => void;
+  footer: ReactNode;
+}
+
+const HomeActions = memo(function HomeActions({
+  hasPhoto,
+  onPicked,
+  onReset,
+  onOpenMySamples,
+  footer,
+}: HomeActionsProps) {
+  const cameraInput = useRef<HTMLInputElement>(null);
+  const galleryInput = useRef<HTMLInputElement>(null);
+  const galleryButton = useRef<HTMLButtonElement>(null);
+  return (
+    <>
       <Box sx={{ height: 20 }} />
       <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
         <Box sx={{ width: '50%', minHeight: 70, p: '10px', display: 'flex' }}>
@@ -215,9 +252,9 @@ export function HomeScreen({
           variant="outlined"
           fullWidth
           sx={{ minHeight: 50 }}
-          disabled={pickedImage === null}
+          disabled={!hasPhoto}
           onClick={() => {
-            controller.reset();
+            onReset();
             // Reset turns itself off; keyboard focus moves on to the next thing to do.
             galleryButton.current?.focus();
           }}
@@ -225,18 +262,21 @@ export function HomeScreen({
           Reset
         </Button>
       </Box>
-      <MySamplesButton onClick={onOpenMySamples} />
-      <HandTestLink variant="text" />
-      <Box
-        component="nav"
-        aria-label="About Terrabel"
-        sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 2, py: 1 }}
-      >
-        <HyperLink text="What is Terrabel?" path="/about" />
-        <HyperLink text="The Researchers" path="/researchers" />
-        <HyperLink text="Terrabel for web" path="/" />
-      </Box>
-      {footer}
+      {/* Below the photo buttons, so it can follow a frame later: the first frame is smaller. */}
+      <AfterFirstPaint>
+        <MySamplesButton onClick={onOpenMySamples} />
+        <HandTestLink variant="text" />
+        <Box
+          component="nav"
+          aria-label="About Terrabel"
+          sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 2, py: 1 }}
+        >
+          <HyperLink text="What is Terrabel?" path="/about" />
+          <HyperLink text="The Researchers" path="/researchers" />
+          <HyperLink text="Terrabel for web" path="/" />
+        </Box>
+        {footer}
+      </AfterFirstPaint>
 
       <Box
         component="input"
@@ -261,6 +301,6 @@ export function HomeScreen({
         onChange={onPicked}
         sx={visuallyHidden}
       />
-    </PageFrame>
+    </>
   );
-}
+});

@@ -1,5 +1,6 @@
 import { adaptationSetting } from '../../samples/adaptation-setting';
 import { featureRefresh } from '../../samples/feature-refresh';
+import { whenIdle } from '../../ui/when-idle';
 import type { SampleAdaptationDeps } from './sample-adapting-classifier';
 
 /** The app's samples, setting and model files, as the home screen's classifier leans on them. */
@@ -9,6 +10,8 @@ export const appSampleAdaptation: SampleAdaptationDeps = {
   featureSpace: async () => (await import('../../samples/feature-space')).featureSpace(),
   enabled: adaptationSetting.get,
   refresher: featureRefresh,
+  // Not in the task that shows the model loaded.
+  idle: () => whenIdle(),
   urls: {
     create: (photo) => URL.createObjectURL(photo),
     revoke: (url) => URL.revokeObjectURL(url),

@@ -72,7 +72,10 @@ function sample(id: string, label: Sample['label'], features: string, version = 
   } satisfies Sample;
 }
 
-async function setUp(samples: Sample[], options: { features?: boolean; model?: string } = {}) {
+async function setUp(
+  samples: Sample[],
+  options: { features?: boolean; model?: string; idle?: () => Promise<void> } = {},
+) {
   const store = await openSampleStore(`adapting-test-${++names}`);
   stores.push(store);
   for (const s of samples) await store.add(s);
@@ -80,8 +83,9 @@ async function setUp(samples: Sample[], options: { features?: boolean; model?: s
   const refresher = new FeatureRefresher();
   let enabled = true;
   const spaceReads = { count: 0 };
+  const storeReads = { count: 0 };
   const adapting = withSampleAdaptation(classifier, {
-    store: async () => store,
+    store: async () => (storeReads.count++, store),
     featureSpace: async () => (spaceReads.count++, space(options.model ?? 'sha256:m1')),
     enabled: () => enabled,
     refresher,
@@ -89,6 +93,7 @@ async function setUp(samples: Sample[], options: { features?: boolean; model?: s
     logError: vi.fn(),
     // Round parameters the expectations are worked out with (the shipped ones are measured).
     params: { enabled: true, threshold: 0.5, weight: 0.5, temperature: 0.1 },
+    ...(options.idle === undefined ? {} : { idle: options.idle }),
   });
   let made = 0;
   const controller = new HomeController(() => adapting, {
@@ -108,6 +113,7 @@ async function setUp(samples: Sample[], options: { features?: boolean; model?: s
     refresher,
     pick,
     spaceReads,
+    storeReads,
     turnOff: () => (enabled = false),
   };
 }
@@ -168,6 +174,25 @@ describe('the home screen answering with the samples leant on', () => {
     expect(calls).toEqual(['features 1,0.1,0']);
     expect((await store.list())[0]!.features?.modelVersion).toBe('sha256:m2');
     expect((await pick('1,0,0')).result?.label).toBe('clay');
+  });
+
+  it('leaves that recomputation until the page is idle, out of the task that loaded the model', async () => {
+    let asked = false;
+    let goIdle = () => undefined as void;
+    const idle = () => ((asked = true), new Promise<void>((done) => (goIdle = done)));
+    const { refresher, calls, storeReads } = await setUp(
+      [sample('c', 'clay', '1,0.1,0', 'sha256:m1')],
+      {
+        model: 'sha256:m2',
+        idle,
+      },
+    );
+    await vi.waitFor(() => expect(asked).toBe(true));
+    await new Promise((done) => setTimeout(done, 0));
+    expect([storeReads.count, refresher.getState().phase]).toEqual([0, 'idle']);
+    goIdle();
+    await vi.waitFor(() => expect(refresher.getState().phase).toBe('finished'));
+    expect(calls).toEqual(['features 1,0.1,0']);
   });
 
   it('with no samples reads the feature standardisation only at the first photo, not at load', async () => {

@@ -45,6 +45,8 @@ export interface SampleAdaptationDeps {
   logError?: (error: unknown) => void;
   /** The blend's parameters; the measured ones when absent. */
   params?: AdaptationParams;
+  /** Settles when the page has time for background work (the refresh); at once when absent. */
+  idle?: () => Promise<void>;
 }
 
 const codeOf = (error: unknown): unknown =>
@@ -103,8 +105,8 @@ export function withSampleAdaptation(
   const refresh = () => {
     if (!hasFeatures) return;
     // With no samples there is nothing to recompute: the standardisation waits for a photo.
-    deps
-      .store()
+    (deps.idle?.() ?? Promise.resolve())
+      .then(() => deps.store())
       .then(async (store) => {
         if ((await store.count()) === 0) return;
         const space = await deps.featureSpace();
