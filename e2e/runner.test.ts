@@ -22,6 +22,7 @@ import {
   solidPng,
   texturedBmp,
   texturedJpeg,
+  withBlocksBeforeFrame,
 } from '../src/classifier/node/testdata/images';
 import {
   echoModel,
@@ -201,6 +202,10 @@ describe('classifier worker in Chromium', () => {
     const photos: { name: string; bytes: Uint8Array }[] = [
       { name: 'large sideways photo (EXIF 6)', bytes: await texturedJpeg(1600, 1200, 6) },
       { name: 'large photo (EXIF 8)', bytes: await texturedJpeg(1200, 1600, 8) },
+      {
+        name: 'large sideways photo, its size after 320 KiB of other blocks (EXIF 6)',
+        bytes: withBlocksBeforeFrame(await texturedJpeg(1600, 1200, 6), 5),
+      },
       { name: 'upside-down quadrants (EXIF 3)', bytes: await orientedQuadrantPhoto(3) },
       { name: 'sideways PNG (EXIF 6)', bytes: await orientedQuadrantPhoto(6, 'png') },
       { name: 'sideways WebP (EXIF 8)', bytes: await orientedQuadrantPhoto(8, 'webp') },

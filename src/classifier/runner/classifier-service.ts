@@ -22,6 +22,11 @@ export interface RunnerPlatform {
   readImage(path: string, photo?: Blob): Promise<Uint8Array>;
   /** Upright RGBA, EXIF orientation applied, shrunk so its long side is at most the limit. */
   decodeImage(bytes: Uint8Array, header: ImageHeader): Promise<RgbaImage>;
+  /**
+   * A photo sent with the call, decoded as `readImage` and `decodeImage` would, by a platform
+   * that can decode a file while reading it; without this the file is read whole first.
+   */
+  decodePhoto?(path: string, photo: Blob): Promise<RgbaImage>;
   /** `numThreads` is what the caller asked for; a platform may use fewer. */
   compileModel(bytes: Uint8Array, numThreads: number): Promise<ClassifierModel>;
 }
@@ -231,6 +236,9 @@ export class ClassifierService {
   }
 
   private async decode(args: RunModelOnImageArgs): Promise<RgbaImage> {
+    if (args.photo !== undefined && this.platform.decodePhoto !== undefined) {
+      return this.platform.decodePhoto(args.path, args.photo);
+    }
     const bytes = await this.platform.readImage(args.path, args.photo);
     return this.platform.decodeImage(bytes, readImageHeader(bytes));
   }

@@ -51,7 +51,9 @@ export function measurePhotoQuality(
   const luma = inputLuminance(input, norm);
   let total = 0;
   let clipped = 0;
-  for (const value of luma) {
+  // Indexed rather than iterated: a typed array's iterator is several times slower here.
+  for (let i = 0; i < luma.length; i++) {
+    const value = luma[i]!;
     total += value;
     if (value >= CLIPPED_FROM) clipped += 1;
   }

@@ -3,6 +3,7 @@ import { decodeHeic } from '../runner/heic-decoder';
 import { unreadable, type ImageHeader } from '../runner/image-header';
 import type { ImageType } from '../runner/image-type';
 import { decodeSize, type RgbaImage } from '../runner/preprocess';
+import { openPhoto } from './photo-stream';
 import { decodeScaled } from './scaled-decoder';
 
 const MIME_TYPES: Record<ImageType, string> = {
@@ -24,15 +25,32 @@ const BACKGROUND = '#ffffff';
  */
 export async function decodeInWorker(bytes: Uint8Array, header: ImageHeader): Promise<RgbaImage> {
   const frame = await decodeScaled(bytes, header);
-  if (frame !== null) {
-    try {
-      // A frame carries its orientation, and drawing it applies that.
-      return draw(frame, frame.displayWidth, frame.displayHeight);
-    } finally {
-      frame.close();
-    }
-  }
+  if (frame !== null) return drawFrame(frame);
   return decodeInFull(bytes, header);
+}
+
+/**
+ * A picked file decoded at a reduced size while it is read, as `decodeInWorker` would decode
+ * its bytes; null where that cannot be done (then the caller reads the file whole).
+ */
+export async function decodeWhileReading(photo: Blob): Promise<RgbaImage | null> {
+  const opened = await openPhoto(photo);
+  if (opened === null) return null;
+  try {
+    const frame = await decodeScaled(opened, opened.header);
+    return frame === null ? null : drawFrame(frame);
+  } finally {
+    opened.close();
+  }
+}
+
+function drawFrame(frame: VideoFrame): RgbaImage {
+  try {
+    // A frame carries its orientation, and drawing it applies that.
+    return draw(frame, frame.displayWidth, frame.displayHeight);
+  } finally {
+    frame.close();
+  }
 }
 
 async function decodeInFull(bytes: Uint8Array, header: ImageHeader): Promise<RgbaImage> {

@@ -1,8 +1,8 @@
 import { ChannelError } from '../shared/channel-error';
 import { compileClassifier } from '../runner/classifier-model';
 import type { RunnerPlatform } from '../runner/classifier-service';
-import { fileTooLarge, MAX_PHOTO_BYTES, unreadable } from '../runner/image-header';
-import { decodeInWorker } from './browser-decoder';
+import { fileTooLarge, MAX_PHOTO_BYTES, readImageHeader, unreadable } from '../runner/image-header';
+import { decodeInWorker, decodeWhileReading } from './browser-decoder';
 import { isPassingFailure, type DownloadFailures } from './file-cache';
 import { loadLiteRtInWorker } from './litert-worker';
 import { versionedAssetUrl } from '../shared/model-url';
@@ -39,12 +39,8 @@ export function createBrowserPlatform(failures: DownloadFailures): RunnerPlatfor
     },
     async readImage(path, photo) {
       const url = photoUrl(path);
+      if (photo !== undefined) return readPicked(photo);
       try {
-        if (photo !== undefined) {
-          // A picked file's size is known before it is read: a huge one is never read.
-          if (photo.size > MAX_PHOTO_BYTES) throw fileTooLarge(photo.size);
-          return new Uint8Array(await photo.arrayBuffer());
-        }
         const response = await fetch(url);
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
         // A picked file's size is known before it is read: a huge one is never read.
@@ -59,6 +55,14 @@ export function createBrowserPlatform(failures: DownloadFailures): RunnerPlatfor
       }
     },
     decodeImage: decodeInWorker,
+    async decodePhoto(path, photo) {
+      photoUrl(path);
+      if (photo.size > MAX_PHOTO_BYTES) throw fileTooLarge(photo.size);
+      const decoded = await decodeWhileReading(photo);
+      if (decoded !== null) return decoded;
+      const bytes = await readPicked(photo);
+      return decodeInWorker(bytes, readImageHeader(bytes));
+    },
     async compileModel(bytes, numThreads) {
       let runtime;
       try {
@@ -73,6 +77,16 @@ export function createBrowserPlatform(failures: DownloadFailures): RunnerPlatfor
       return compileClassifier(litert, bytes, threaded ? Math.min(numThreads, cores) : 1);
     },
   };
+}
+
+async function readPicked(photo: Blob): Promise<Uint8Array> {
+  // A picked file's size is known before it is read: a huge one is never read.
+  if (photo.size > MAX_PHOTO_BYTES) throw fileTooLarge(photo.size);
+  try {
+    return new Uint8Array(await photo.arrayBuffer());
+  } catch {
+    throw unreadable();
+  }
 }
 
 function downloadFailed(message: string): ChannelError {

@@ -1,6 +1,7 @@
 import { ChannelError } from '../shared/channel-error';
 import { decodeHeic } from '../runner/heic-decoder';
 import { readImageHeader, type ImageHeader } from '../runner/image-header';
+import { openPhoto } from './photo-stream';
 import { decodeScaled } from './scaled-decoder';
 
 const JPEG_QUALITY = 0.88;
@@ -14,13 +15,11 @@ interface UprightImage {
 
 /**
  * The photo upright (EXIF or HEIF orientation applied), at most `longSide` on its long side,
- * as a JPEG any browser can show: decoded once, at a reduced size where ImageDecoder can,
- * and HEIC through the same lazily loaded decoder the classifier uses.
+ * as a JPEG any browser can show: decoded once, at a reduced size where ImageDecoder can
+ * (as the file is read), and HEIC through the same lazily loaded decoder the classifier uses.
  */
 export async function uprightJpeg(photo: Blob, longSide: number): Promise<Blob> {
-  const bytes = new Uint8Array(await photo.arrayBuffer());
-  const header = readImageHeader(bytes);
-  const image = await decodeUpright(photo, bytes, header, longSide);
+  const image = await decodeUpright(photo, longSide);
   try {
     const scale = Math.min(1, longSide / Math.max(image.width, image.height));
     const width = Math.max(1, Math.round(image.width * scale));
@@ -40,27 +39,30 @@ export async function uprightJpeg(photo: Blob, longSide: number): Promise<Blob> 
   }
 }
 
-async function decodeUpright(
-  photo: Blob,
-  bytes: Uint8Array,
-  header: ImageHeader,
-  longSide: number,
-): Promise<UprightImage> {
-  if (header.type === 'heic') {
-    const { width, height, data } = await decodeHeic(bytes, header);
-    const bitmap = await createImageBitmap(
-      new ImageData(new Uint8ClampedArray(data), width, height),
-    );
-    return { source: bitmap, width, height, close: () => bitmap.close() };
+async function decodeUpright(photo: Blob, longSide: number): Promise<UprightImage> {
+  let frame: VideoFrame | null;
+  const opened = await openPhoto(photo);
+  if (opened !== null && opened.header.type !== 'heic') {
+    try {
+      frame = await decodeScaled(opened, opened.header, longSide);
+    } finally {
+      opened.close();
+    }
+  } else {
+    opened?.close();
+    const bytes = new Uint8Array(await photo.arrayBuffer());
+    const whole = readImageHeader(bytes);
+    if (whole.type === 'heic') return heicImage(bytes, whole);
+    frame = await decodeScaled(bytes, whole, longSide);
   }
-  const frame = await decodeScaled(bytes, header, longSide);
   if (frame !== null) {
+    const shown = frame;
     // A frame carries its orientation, and drawing it applies that.
     return {
-      source: frame,
-      width: frame.displayWidth,
-      height: frame.displayHeight,
-      close: () => frame.close(),
+      source: shown,
+      width: shown.displayWidth,
+      height: shown.displayHeight,
+      close: () => shown.close(),
     };
   }
   const bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
@@ -70,4 +72,10 @@ async function decodeUpright(
     height: bitmap.height,
     close: () => bitmap.close(),
   };
+}
+
+async function heicImage(bytes: Uint8Array, header: ImageHeader): Promise<UprightImage> {
+  const { width, height, data } = await decodeHeic(bytes, header);
+  const bitmap = await createImageBitmap(new ImageData(new Uint8ClampedArray(data), width, height));
+  return { source: bitmap, width, height, close: () => bitmap.close() };
 }

@@ -195,7 +195,7 @@ const PhotoPanel = memo(function PhotoPanel({
             {'No image is selected.\nSelect using one of the buttons below.'}
           </Typography>
         ) : (
-          <PickedPhoto key={pickedImage.url} url={pickedImage.url} />
+          <PickedPhoto key={pickedImage.url} url={pickedImage.url} file={pickedImage.file} />
         )}
         {pickedImage === null && <PhotoAdvice />}
       </Box>

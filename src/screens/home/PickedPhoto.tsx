@@ -19,16 +19,16 @@ type Preview = { kind: 'making' } | { kind: 'ready'; url: string } | { kind: 'or
  * can be made the original is tried; a file the browser cannot draw (not an image, or a
  * format it lacks) gets a short note instead of a broken-image icon.
  */
-export function PickedPhoto({ url }: { url: string }) {
+export function PickedPhoto({ url, file }: { url: string; file?: Blob }) {
   const [preview, setPreview] = useState<Preview>({ kind: 'making' });
   const [unshowable, setUnshowable] = useState(false);
 
   useEffect(() => {
     let live = true;
     let made: string | null = null;
-    void fetch(url)
-      .then((response) => response.blob())
-      .then((photo) => uprightJpeg(photo, previewLongSide()))
+    const photo = file !== undefined ? Promise.resolve(file) : fetch(url).then((r) => r.blob());
+    void photo
+      .then((picked) => uprightJpeg(picked, previewLongSide()))
       .then(
         (jpeg) => {
           if (!live) return;
@@ -41,7 +41,7 @@ export function PickedPhoto({ url }: { url: string }) {
       live = false;
       if (made !== null) URL.revokeObjectURL(made);
     };
-  }, [url]);
+  }, [url, file]);
 
   if (unshowable) {
     return (

@@ -60,9 +60,15 @@ describe('picking and classifying', () => {
   it('shows the photo at once and sends it, named by its URL, to the classifier', async () => {
     const { controller, classifier, answer } = setUp();
     const file = photo();
+    // Sent before the screen hears of the pick, so rendering it never holds the photo back.
+    const sentBeforeShown: boolean[] = [];
+    controller.subscribe(() =>
+      sentBeforeShown.push(classifier.runModelOnImage.mock.calls.length === 1),
+    );
     expect(controller.pick(file)).toBe(true);
+    expect(sentBeforeShown[0]).toBe(true);
     expect(controller.getState()).toMatchObject({
-      pickedImage: { url: 'blob:photo-1' },
+      pickedImage: { url: 'blob:photo-1', file },
       classifying: true,
       result: null,
     });

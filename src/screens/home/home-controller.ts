@@ -151,16 +151,17 @@ export class HomeController {
     if (file === null || file === undefined) return false;
     const classifier = this.classifier;
     if (classifier === null) return false;
-    const photo = { id: this.nextPickId++, url: this.urls.create(file) };
+    const photo = { id: this.nextPickId++, url: this.urls.create(file), file };
     this.hold(photo.url); // shown
     this.hold(photo.url); // being classified
     const previous = this.state.pickedImage;
     this.dropWaiting();
-    this.dispatch({ type: 'picked', photo });
-    if (previous !== null) this.release(previous.url);
     // A new pick is a new try at the download too.
     this.retry();
+    // Sent before the state changes, so the photo is on its way before the page renders.
     this.send(photo, file);
+    this.dispatch({ type: 'picked', photo });
+    if (previous !== null) this.release(previous.url);
     return true;
   }
 

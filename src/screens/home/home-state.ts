@@ -21,6 +21,8 @@ import {
 export interface PickedPhoto {
   readonly id: number;
   readonly url: string;
+  /** The picked file, so the panel's copy is made from it without reading the URL back. */
+  readonly file?: Blob;
 }
 
 export interface HomeState {

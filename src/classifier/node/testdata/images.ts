@@ -102,6 +102,23 @@ function clamp(value: number): number {
   return Math.max(0, Math.min(255, Math.round(value)));
 }
 
+/**
+ * The JPEG with `blocks` extra 64 KiB application blocks after its own (as some cameras write
+ * depth maps or previews), so its frame size comes only after the first few hundred KiB.
+ */
+export function withBlocksBeforeFrame(jpeg: Uint8Array, blocks: number): Buffer {
+  // After SOI, skip the photo's own APPn blocks (EXIF first), each a marker and a length.
+  let at = 2;
+  while (jpeg[at] === 0xff && jpeg[at + 1]! >= 0xe0 && jpeg[at + 1]! <= 0xef) {
+    at += 2 + ((jpeg[at + 2]! << 8) | jpeg[at + 3]!);
+  }
+  const block = Buffer.alloc(2 + 0xffff);
+  block.set([0xff, 0xe9, 0xff, 0xff]);
+  block.write('padding', 4);
+  const padding = Array.from({ length: blocks }, () => block);
+  return Buffer.concat([jpeg.subarray(0, at), ...padding, jpeg.subarray(at)]);
+}
+
 /** A valid PNG whose header says width × height, with almost no pixel data behind it. */
 export async function pngClaimingSize(width: number, height: number): Promise<Buffer> {
   const png = Buffer.from(await solidPng({ r: 10, g: 20, b: 30 }, 4, 4));
