@@ -22,10 +22,13 @@ test('with a website host set at build time, the links go to it over https, from
   await page.goto(`${server.url}/`);
   expect(server.url).toMatch(/^http:/);
   const links = page.getByRole('navigation', { name: 'About Terrabel' }).getByRole('link');
-  expect(await links.evaluateAll((all) => all.map((a) => a.getAttribute('href')))).toEqual([
-    'https://terrabel.example.org/about',
-    'https://terrabel.example.org/researchers',
-    'https://terrabel.example.org/',
-  ]);
+  // The links follow the first paint: wait for them rather than read the page once.
+  await expect
+    .poll(() => links.evaluateAll((all) => all.map((a) => a.getAttribute('href'))))
+    .toEqual([
+      'https://terrabel.example.org/about',
+      'https://terrabel.example.org/researchers',
+      'https://terrabel.example.org/',
+    ]);
   await page.close();
 });
