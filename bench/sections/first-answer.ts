@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { pickPhoto } from '../../tools/browser/app-page';
 import { launchBrowser } from '../../tools/browser/browser';
-import { buildApp } from '../../tools/browser/build';
 import {
   startProductionServer,
   type ProductionServer,
@@ -14,6 +13,7 @@ import { answerPaintedAt, untilCached } from '../app-visit';
 import { rotatingRounds } from '../rounds';
 import { median, medianAndRange } from '../stats';
 import { throttleEveryTarget, type Throttle, type TargetThrottler } from '../throttle-targets';
+import { thisBuildAndOthers, type AppBuild } from '../app-builds';
 import type { BenchTable } from './table';
 import { loadAverage } from '../machine';
 
@@ -98,10 +98,7 @@ const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`;
 const cell = (values: readonly number[]) => medianAndRange(values, seconds);
 
 /** Another build of the app to wait for beside this checkout's: a built `dist` folder. */
-export interface WaitBuild {
-  name: string;
-  folder: string;
-}
+export type WaitBuild = AppBuild;
 
 export interface FirstAnswerOptions {
   /** Builds visited in the same rotating rounds, each compared with this checkout's. */
@@ -147,15 +144,9 @@ export async function firstAnswer(
 ): Promise<BenchTable> {
   if (!existsSync(photo)) throw new Error(`no photo at ${photo}`);
   const others = options.others ?? [];
-  for (const other of others) {
-    if (!existsSync(join(other.folder, 'index.html'))) {
-      throw new Error(`${other.folder} holds no build (run npm run build in that checkout first)`);
-    }
-  }
   const repeatOnly = options.repeatOnly === true;
   const loadBefore = loadAverage();
-  const folder = await buildApp(`bench-wait-${process.pid}`);
-  const builds: WaitBuild[] = [{ name: 'this checkout', folder }, ...others];
+  const { own: folder, builds } = await thisBuildAndOthers('bench-wait', others);
   const servers: ProductionServer[] = [];
   // Per build and pick, each kind of visit in round order.
   const visits = builds.map(() => ({

@@ -1,14 +1,13 @@
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from '../../tools/browser/browser';
-import { buildApp } from '../../tools/browser/build';
 import { repoRoot } from '../paths';
 import { loadAverage } from '../machine';
 import { serveApp, type ServedApp } from '../serve-app';
 import { median } from '../stats';
+import { thisBuildAndOthers, type AppBuild } from '../app-builds';
 import type { BenchTable } from './table';
 
 interface LighthouseReport {
@@ -64,10 +63,7 @@ async function runLighthouse(url: string): Promise<LighthouseReport> {
 }
 
 /** Another build measured beside this checkout's (`--compare DIR`: DIR/dist). */
-export interface LighthouseBuild {
-  name: string;
-  folder: string;
-}
+export type LighthouseBuild = AppBuild;
 
 /** The main-thread tasks Lighthouse lists as long, from the app's own scripts, longest first. */
 function longScriptTasks(report: LighthouseReport): number[] {
@@ -88,14 +84,8 @@ export async function lighthouseSection(
   log: (message: string) => void,
   others: readonly LighthouseBuild[] = [],
 ): Promise<BenchTable> {
-  for (const other of others) {
-    if (!existsSync(join(other.folder, 'index.html'))) {
-      throw new Error(`${other.folder} holds no build (run npm run build in that checkout first)`);
-    }
-  }
   const loadBefore = loadAverage();
-  const ownFolder = await buildApp(`bench-lighthouse-${process.pid}`);
-  const builds: LighthouseBuild[] = [{ name: 'this checkout', folder: ownFolder }, ...others];
+  const { own: ownFolder, builds } = await thisBuildAndOthers('bench-lighthouse', others);
   const served: ServedApp[] = [];
   const reports: LighthouseReport[][] = builds.map(() => []);
   try {

@@ -1,11 +1,9 @@
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { pickPhoto } from '../../tools/browser/app-page';
 import { launchBrowser, type LaunchedBrowser } from '../../tools/browser/browser';
-import { buildApp } from '../../tools/browser/build';
 import {
   startProductionServer,
   type ProductionServer,
@@ -14,14 +12,12 @@ import { answerPaintedAt, untilCached } from '../app-visit';
 import type { SizedPhoto } from '../fixtures';
 import { ratioCell, rotatingRounds, timeCell, type RoundStats } from '../rounds';
 import { median } from '../stats';
+import { thisBuildAndOthers, type AppBuild } from '../app-builds';
 import type { BenchTable } from './table';
 import { loadAverage } from '../machine';
 
 /** A production build to time: a name and its folder. */
-export interface PageBuild {
-  name: string;
-  folder: string;
-}
+export type PageBuild = AppBuild;
 
 /** Timed picks per page visit: fewer for bigger photos, a 48 MP one takes about a second. */
 const picksFor = (megapixels: number): number => (megapixels >= 48 ? 2 : megapixels >= 12 ? 4 : 6);
@@ -138,14 +134,8 @@ export async function pageAnswer(
   log: (message: string) => void,
   others: readonly PageBuild[] = [],
 ): Promise<BenchTable> {
-  for (const other of others) {
-    if (!existsSync(join(other.folder, 'index.html'))) {
-      throw new Error(`${other.folder} holds no build (run npm run build in that checkout first)`);
-    }
-  }
   const loadBefore = loadAverage();
-  const ownFolder = await buildApp(`bench-page-${process.pid}`);
-  const builds: PageBuild[] = [{ name: 'this checkout', folder: ownFolder }, ...others];
+  const { own: ownFolder, builds } = await thisBuildAndOthers('bench-page', others);
   const servers: ProductionServer[] = [];
   const profile = await mkdtemp(join(tmpdir(), 'terrabel-page-'));
   let browser: LaunchedBrowser | undefined;
