@@ -171,18 +171,19 @@ export async function nativeAnchor(
     Math.max(...browserPeaks.map((name) => gmacs(name)[round] as number)),
   );
 
+  // The browser's share at four threads, round by round, for the note's verdict.
+  let sharesAtFour: number[] | undefined;
   const latencyRows = [...variants.entries()].flatMap(([name, variant]) => {
     if (variant.kind !== 'latency') return [];
     const own = stats[name] as RoundStats;
     const native = stats[variant.native] as RoundStats;
     const modelGmacs = own.medians.map((ms) => macs.total / ms / 1e6);
-    const share =
+    const shares =
       variant.where === 'Chromium worker' && browserPeaks.length > 0
-        ? range(
-            modelGmacs.map((g, round) => g / ((peakPerRound[round] as number) * variant.threads)),
-            percent,
-          )
-        : '';
+        ? modelGmacs.map((g, round) => g / ((peakPerRound[round] as number) * variant.threads))
+        : undefined;
+    if (shares !== undefined && variant.threads === 4) sharesAtFour = shares;
+    const share = shares === undefined ? '' : range(shares, percent);
     return [
       [
         variant.where,
@@ -211,13 +212,16 @@ export async function nativeAnchor(
       ],
     ];
   });
-  const atFour = latencyRows.find((row) => row[0] === 'Chromium worker' && row[2] === '4')?.[6];
+  const atFour =
+    sharesAtFour === undefined
+      ? 'not measured'
+      : `${median(sharesAtFour) >= 0.3 ? 'met' : 'not met'}, ${range(sharesAtFour, percent)}`;
   const pointwiseShare = percent(macs.pointwise / macs.total);
 
   return [
     {
       title: 'Native anchor: the shipped model in onnxruntime-node beside LiteRT.js',
-      note: `The shipped model rewritten as ONNX by the project's converter (tools/onnx: QLinearConv on the file's own uint8 weights, scales, zero points and int32 biases; the float head as DequantizeLinear, ReduceMean, Concat, Gemm, Softmax), run by onnxruntime-node ${ortVersion} on the CPU, against LiteRT.js on the same .tflite: compat build in Node, threaded build in a cross-origin-isolated Chromium worker. ${rounds} rotating rounds, each variant in a fresh process or worker with 5 unrecorded and ${runs} timed inferences on one fixed input; warm median of the round medians (best round's minimum). "× native": the ratio of round medians against onnxruntime-node on as many threads (range of the rounds' ratios). Model GMAC/s: the model's ${(macs.total / 1e6).toFixed(0)} M multiply-adds (counted from its convolution and fully-connected shapes, ${pointwiseShare} of them in pointwise convolutions) ÷ the warm time. Share of the wasm SIMD peak: model GMAC/s ÷ (the best kernel's GMAC/s per core in the Chromium worker, same round × threads); the target is ≥ 30 % at 4 threads, reached here: ${atFour ?? 'not measured'}. Load average (1 / 5 / 15 min): ${loadBefore} before, ${loadAverage()} after; the machine is shared, so the spreads are wide.`,
+      note: `The shipped model rewritten as ONNX by the project's converter (tools/onnx: QLinearConv on the file's own uint8 weights, scales, zero points and int32 biases; the float head as DequantizeLinear, ReduceMean, Concat, Gemm, Softmax), run by onnxruntime-node ${ortVersion} on the CPU, against LiteRT.js on the same .tflite: compat build in Node, threaded build in a cross-origin-isolated Chromium worker. ${rounds} rotating rounds, each variant in a fresh process or worker with 5 unrecorded and ${runs} timed inferences on one fixed input; warm median of the round medians (best round's minimum). "× native": the ratio of round medians against onnxruntime-node on as many threads (range of the rounds' ratios). Model GMAC/s: the model's ${(macs.total / 1e6).toFixed(0)} M multiply-adds (counted from its convolution and fully-connected shapes, ${pointwiseShare} of them in pointwise convolutions) ÷ the warm time. Share of the wasm SIMD peak: model GMAC/s ÷ (the best kernel's GMAC/s per core in the Chromium worker, same round × threads); the target is ≥ 30 % at 4 threads, by the median of the rounds: ${atFour}. Load average (1 / 5 / 15 min): ${loadBefore} before, ${loadAverage()} after; the machine is shared, so the spreads are wide.`,
       headers: [
         'Where',
         'Runtime',
