@@ -74,10 +74,13 @@ test('the compile hint heads the first screen’s chunks only, once, and their c
   expect(gunzipSync(copy('assets/app.js.gz')).toString()).toBe(code(bundle, 'assets/app.js'));
 });
 
-test('a source map keeps its lines in step with the hint', async () => {
+test('a source map, in the chunk and as written, keeps its lines in step with the hint', async () => {
   const bundle = aBundle();
   const app = bundle['assets/app.js'] as Rollup.OutputChunk;
   app.map = { mappings: 'AAAA;AACA' } as Rollup.SourceMap;
+  bundle['assets/app.js.map'] = asset('assets/app.js.map', '{"version":3,"mappings":"AAAA;AACA"}');
   await markStartUpChunks(bundle, []);
   expect(app.map.mappings).toBe(';AAAA;AACA');
+  const written = (bundle['assets/app.js.map'] as Rollup.OutputAsset).source;
+  expect(JSON.parse(String(written))).toEqual({ version: 3, mappings: ';AAAA;AACA' });
 });

@@ -59,6 +59,12 @@ export async function markStartUpChunks(
   ];
   for (const chunk of startUp) {
     if (!markForEagerCompile(chunk)) continue;
+    // The bundler may have written the source map out already: one more line there too.
+    const map = bundle[`${chunk.fileName}.map`];
+    if (map?.type === 'asset') {
+      const json = JSON.parse(Buffer.from(map.source).toString()) as { mappings: string };
+      map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+    }
     for (const [encoding, compress] of Object.entries(encodings)) {
       const copy = bundle[`${chunk.fileName}.${encoding}`];
       if (copy?.type === 'asset') copy.source = await compress(Buffer.from(chunk.code));
