@@ -206,6 +206,8 @@ describe('home screen', () => {
     await page.screenshot({ path: join(screenshots, 'home-soil.png') });
 
     // A picker that comes back empty (cancelled) changes nothing.
+    // The panel's copy is made once the answer is in: wait for it before reading its address.
+    await shown(page.locator('img[alt="Selected photo"]'));
     const photo = await page.getByRole('img', { name: 'Selected photo' }).getAttribute('src');
     const gallery = page.locator('input[data-source="gallery"]');
     await gallery.evaluate((input) =>
@@ -458,6 +460,7 @@ describe('suitable crops page', () => {
     const button = page.getByRole('button', { name: 'See list of suitable plants for dry rocky' });
     await button.scrollIntoViewIfNeeded();
     const scrolled = await homeScroller(page).evaluate((main) => main.scrollTop);
+    await shown(page.locator('img[alt="Selected photo"]'));
     const photo = await page.getByRole('img', { name: 'Selected photo' }).getAttribute('src');
     const rows = await tableRows(page);
     expect(scrolled).toBeGreaterThan(0);
