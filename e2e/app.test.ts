@@ -197,6 +197,8 @@ describe('home screen', () => {
     await shown(page.getByRole('progressbar', { name: 'Classifying the photo' }));
     await shown(table(page));
     await absent(page.getByRole('progressbar'));
+    // The panel's copy is made once the answer is in.
+    await shown(page.locator('img[alt="Selected photo"]'));
 
     expect(await tableRows(page)).toEqual(
       expectedRows(findSoilRecord('clay') as SoilRecord, '0.875'),
@@ -206,8 +208,6 @@ describe('home screen', () => {
     await page.screenshot({ path: join(screenshots, 'home-soil.png') });
 
     // A picker that comes back empty (cancelled) changes nothing.
-    // The panel's copy is made once the answer is in: wait for it before reading its address.
-    await shown(page.locator('img[alt="Selected photo"]'));
     const photo = await page.getByRole('img', { name: 'Selected photo' }).getAttribute('src');
     const gallery = page.locator('input[data-source="gallery"]');
     await gallery.evaluate((input) =>
@@ -221,6 +221,23 @@ describe('home screen', () => {
     expect(await tableRows(page)).toEqual(
       expectedRows(findSoilRecord('clay') as SoilRecord, '0.875'),
     );
+    await page.close();
+  });
+
+  it("holds the panel's copy while the classifier reads the photo, a spinner in its place", async () => {
+    const page = await openApp();
+    await pick(page, 'clay');
+    await shown(table(page)); // the classifier has loaded
+    await pick(page, 'loam', { delayMs: 800 });
+    await shown(page.getByRole('progressbar', { name: 'Classifying the photo' }));
+    await shown(page.locator('[role="img"][aria-busy="true"] .MuiCircularProgress-root'));
+    expect(await page.locator('img[alt="Selected photo"]').count()).toBe(0);
+    await page.screenshot({ path: join(screenshots, 'home-photo-waiting.png') });
+    await expect
+      .poll(async () => (await tableRows(page))[2])
+      .toEqual(['Soil Type', (findSoilRecord('loam') as SoilRecord).name]);
+    await shown(page.locator('img[alt="Selected photo"]'));
+    await page.screenshot({ path: join(screenshots, 'home-photo-shown.png') });
     await page.close();
   });
 
