@@ -232,6 +232,7 @@ describe('home screen', () => {
     await shown(page.getByRole('progressbar', { name: 'Classifying the photo' }));
     await shown(page.locator('[role="img"][aria-busy="true"] .MuiCircularProgress-root'));
     expect(await page.locator('img[alt="Selected photo"]').count()).toBe(0);
+    await page.waitForTimeout(250); // the spinner's arc grows from a dot
     await page.screenshot({ path: join(screenshots, 'home-photo-waiting.png') });
     await expect
       .poll(async () => (await tableRows(page))[2])

@@ -69,9 +69,11 @@ export function PickedPhoto({ url, file }: { url: string; file?: Blob }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
+          bgcolor: 'action.hover',
+          borderRadius: '10px',
         }}
       >
-        <CircularProgress aria-hidden size={32} sx={{ color: mutedGrey }} />
+        <CircularProgress aria-hidden size={40} sx={{ color: mutedGrey }} />
       </Box>
     );
   }
