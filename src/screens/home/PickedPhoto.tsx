@@ -19,9 +19,9 @@ type Preview = { kind: 'making' } | { kind: 'ready'; url: string } | { kind: 'or
  * The picked photo, stretched over the square panel: a downscaled, upright copy made off
  * the page's thread (HEIC too), so a 12 MP original is never decoded here. The copy waits
  * while the classifier reads the same photo (`preview-turn.ts`), so it does not slow the
- * answer; a spinner stands in for it meanwhile. Where no copy
- * can be made the original is tried; a file the browser cannot draw (not an image, or a
- * format it lacks) gets a short note instead of a broken-image icon.
+ * answer; a spinner stands in for it meanwhile. Where no copy can be made the original is
+ * tried; a file the browser cannot draw (not an image, or a format it lacks) gets a short
+ * note instead of a broken-image icon.
  */
 export function PickedPhoto({ url, file }: { url: string; file?: Blob }) {
   const [preview, setPreview] = useState<Preview>({ kind: 'making' });
