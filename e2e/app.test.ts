@@ -197,8 +197,6 @@ describe('home screen', () => {
     await shown(page.getByRole('progressbar', { name: 'Classifying the photo' }));
     await shown(table(page));
     await absent(page.getByRole('progressbar'));
-    // The panel's copy is made once the answer is in.
-    await shown(page.locator('img[alt="Selected photo"]'));
 
     expect(await tableRows(page)).toEqual(
       expectedRows(findSoilRecord('clay') as SoilRecord, '0.875'),
@@ -221,24 +219,6 @@ describe('home screen', () => {
     expect(await tableRows(page)).toEqual(
       expectedRows(findSoilRecord('clay') as SoilRecord, '0.875'),
     );
-    await page.close();
-  });
-
-  it("holds the panel's copy while the classifier reads the photo, a spinner in its place", async () => {
-    const page = await openApp();
-    await pick(page, 'clay');
-    await shown(table(page)); // the classifier has loaded
-    await pick(page, 'loam', { delayMs: 800 });
-    await shown(page.getByRole('progressbar', { name: 'Classifying the photo' }));
-    await shown(page.locator('[role="img"][aria-busy="true"] .MuiCircularProgress-root'));
-    expect(await page.locator('img[alt="Selected photo"]').count()).toBe(0);
-    await page.waitForTimeout(250); // the spinner's arc grows from a dot
-    await page.screenshot({ path: join(screenshots, 'home-photo-waiting.png') });
-    await expect
-      .poll(async () => (await tableRows(page))[2])
-      .toEqual(['Soil Type', (findSoilRecord('loam') as SoilRecord).name]);
-    await shown(page.locator('img[alt="Selected photo"]'));
-    await page.screenshot({ path: join(screenshots, 'home-photo-shown.png') });
     await page.close();
   });
 
@@ -478,7 +458,6 @@ describe('suitable crops page', () => {
     const button = page.getByRole('button', { name: 'See list of suitable plants for dry rocky' });
     await button.scrollIntoViewIfNeeded();
     const scrolled = await homeScroller(page).evaluate((main) => main.scrollTop);
-    await shown(page.locator('img[alt="Selected photo"]'));
     const photo = await page.getByRole('img', { name: 'Selected photo' }).getAttribute('src');
     const rows = await tableRows(page);
     expect(scrolled).toBeGreaterThan(0);

@@ -1,10 +1,8 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { uprightJpeg } from '../../classifier/client/photo-preview';
 import { mutedGrey } from '../../ui/theme';
-import { previewTurns } from './preview-turn';
 
 /** The panel is at most 600 CSS pixels wide; more than this many device pixels shows nothing more. */
 const PREVIEW_MAX_SIDE = 1600;
@@ -17,11 +15,9 @@ type Preview = { kind: 'making' } | { kind: 'ready'; url: string } | { kind: 'or
 
 /**
  * The picked photo, stretched over the square panel: a downscaled, upright copy made off
- * the page's thread (HEIC too), so a 12 MP original is never decoded here. The copy waits
- * while the classifier reads the same photo (`preview-turn.ts`), so it does not slow the
- * answer; a spinner stands in for it meanwhile. Where no copy can be made the original is
- * tried; a file the browser cannot draw (not an image, or a format it lacks) gets a short
- * note instead of a broken-image icon.
+ * the page's thread (HEIC too), so a 12 MP original is never decoded here. Where no copy
+ * can be made the original is tried; a file the browser cannot draw (not an image, or a
+ * format it lacks) gets a short note instead of a broken-image icon.
  */
 export function PickedPhoto({ url, file }: { url: string; file?: Blob }) {
   const [preview, setPreview] = useState<Preview>({ kind: 'making' });
@@ -30,22 +26,19 @@ export function PickedPhoto({ url, file }: { url: string; file?: Blob }) {
   useEffect(() => {
     let live = true;
     let made: string | null = null;
-    const callOff = previewTurns.whenFree(file, () => {
-      const photo = file !== undefined ? Promise.resolve(file) : fetch(url).then((r) => r.blob());
-      void photo
-        .then((picked) => uprightJpeg(picked, previewLongSide()))
-        .then(
-          (jpeg) => {
-            if (!live) return;
-            made = URL.createObjectURL(jpeg);
-            setPreview({ kind: 'ready', url: made });
-          },
-          () => live && setPreview({ kind: 'original' }),
-        );
-    });
+    const photo = file !== undefined ? Promise.resolve(file) : fetch(url).then((r) => r.blob());
+    void photo
+      .then((picked) => uprightJpeg(picked, previewLongSide()))
+      .then(
+        (jpeg) => {
+          if (!live) return;
+          made = URL.createObjectURL(jpeg);
+          setPreview({ kind: 'ready', url: made });
+        },
+        () => live && setPreview({ kind: 'original' }),
+      );
     return () => {
       live = false;
-      callOff();
       if (made !== null) URL.revokeObjectURL(made);
     };
   }, [url, file]);
@@ -58,24 +51,7 @@ export function PickedPhoto({ url, file }: { url: string; file?: Blob }) {
     );
   }
   if (preview.kind === 'making') {
-    return (
-      <Box
-        role="img"
-        aria-label="Selected photo"
-        aria-busy
-        sx={{
-          flex: 1,
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: 'action.hover',
-          borderRadius: '10px',
-        }}
-      >
-        <CircularProgress aria-hidden size={40} sx={{ color: mutedGrey }} />
-      </Box>
-    );
+    return <Box role="img" aria-label="Selected photo" aria-busy sx={{ flex: 1, width: '100%' }} />;
   }
   return (
     <Box

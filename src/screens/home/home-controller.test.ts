@@ -5,7 +5,6 @@ import { UNSURE_ADVICE } from '../../data/answer-hint';
 import { photoIssueAdvice } from '../../data/photo-issue-advice';
 import { HomeController, type Classifier } from './home-controller';
 import { announcement, savableSample } from './home-state';
-import { PreviewTurns } from './preview-turn';
 
 interface Deferred {
   resolve(value: ClassificationResult[] | null): void;
@@ -572,47 +571,5 @@ describe('a download that fails', () => {
     controller.retry();
     await new Promise((done) => setTimeout(done, 0));
     expect(classifier.close).not.toHaveBeenCalled();
-  });
-});
-
-describe("the photo panel's turn", () => {
-  /** A controller whose classifier has loaded, or is still loading; and whether the panel may start. */
-  async function setUpTurns(loaded: boolean) {
-    const { classifier, run } = fakeClassifier();
-    if (!loaded) classifier.loadModel.mockReturnValue(new Promise(() => undefined));
-    const turns = new PreviewTurns();
-    const controller = new HomeController(() => classifier, {
-      urls: { create: () => 'blob:photo-1', revoke: () => undefined },
-      logError: vi.fn(),
-      previewTurns: turns,
-    });
-    controller.start();
-    await new Promise((done) => setTimeout(done, 0));
-    const panelStarted = (file: Blob) => {
-      let started = false;
-      turns.whenFree(file, () => (started = true))();
-      return started;
-    };
-    return { controller, run, panelStarted };
-  }
-
-  it.each([
-    ['answers', (d: Deferred) => d.resolve([entry('clay')])],
-    ['fails', (d: Deferred) => d.reject(new ChannelError('unreadable-image', 'bad'))],
-  ])('waits while a loaded classifier reads the photo, until it %s', async (_, end) => {
-    const { controller, run, panelStarted } = await setUpTurns(true);
-    const file = photo();
-    controller.pick(file);
-    expect(panelStarted(file)).toBe(false);
-    end(run('blob:photo-1'));
-    await new Promise((done) => setTimeout(done, 0));
-    expect(panelStarted(file)).toBe(true);
-  });
-
-  it('goes first while the classifier still loads', async () => {
-    const { controller, panelStarted } = await setUpTurns(false);
-    const file = photo();
-    controller.pick(file);
-    expect(panelStarted(file)).toBe(true);
   });
 });

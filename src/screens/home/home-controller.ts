@@ -10,7 +10,6 @@ import {
   type PickedPhoto,
 } from './home-state';
 import type { ClassifiedPhoto } from './sample-adapting-classifier';
-import { previewTurns, type PreviewTurns } from './preview-turn';
 
 /** The part of `Tflite` the home screen uses. */
 export interface Classifier {
@@ -39,8 +38,6 @@ export interface HomeControllerOptions {
   logError?: (error: unknown) => void;
   /** Calls the listener whenever the browser comes back online; returns how to stop. */
   watchOnline?: (listener: () => void) => () => void;
-  /** Told while the classifier reads a photo, so the panel's copy waits its turn. */
-  previewTurns?: PreviewTurns;
 }
 
 function watchWindowOnline(listener: () => void): () => void {
@@ -72,7 +69,6 @@ export class HomeController {
   private readonly urls: ObjectUrls;
   private readonly logError: (error: unknown) => void;
   private readonly watchOnline: (listener: () => void) => () => void;
-  private readonly previewTurns: PreviewTurns;
   private stopWatchingOnline: (() => void) | null = null;
   /** The newest pick, held while the classifier's download has failed. */
   private waiting: WaitingPick | null = null;
@@ -84,7 +80,6 @@ export class HomeController {
     this.urls = options.urls ?? browserObjectUrls;
     this.logError = options.logError ?? ((error) => console.error(error));
     this.watchOnline = options.watchOnline ?? watchWindowOnline;
-    this.previewTurns = options.previewTurns ?? previewTurns;
   }
 
   readonly getState = (): HomeState => this.state;
@@ -174,9 +169,6 @@ export class HomeController {
   private send(photo: PickedPhoto, file: Blob): void {
     const classifier = this.classifier;
     if (classifier === null) return this.release(photo.url);
-    // A loaded classifier reads the photo now; one still loading leaves the panel to go first.
-    const readDone =
-      this.state.classifier === 'ready' ? this.previewTurns.classifierReads(file) : () => undefined;
     let reply: Promise<ClassifiedPhoto>;
     try {
       reply =
@@ -190,7 +182,6 @@ export class HomeController {
     reply.then(
       (value) => {
         this.dispatch({ type: 'answered', pickId: photo.id, ...value });
-        readDone();
         this.release(photo.url);
       },
       (error: unknown) => {
@@ -202,7 +193,6 @@ export class HomeController {
           this.release(photo.url);
         }
         this.dispatch({ type: 'failed', pickId: photo.id, reason });
-        readDone();
       },
     );
   }
