@@ -116,14 +116,13 @@ export function HomeScreen({
           </Suspense>
         </AfterFirstPaint>
         {savable !== null && (
-          // Its room is kept while it loads, so the buttons below do not jump under a finger.
-          <Suspense fallback={<Box sx={{ minHeight: SAVE_SECTION_HEIGHT }} />}>
-            <SaveSampleSection
-              key={savable.photoUrl}
-              {...savable}
-              onOpenMySamples={onOpenMySamples}
-            />
-          </Suspense>
+          // Below the answer, it follows a frame later with the rest of the outcome; its room
+          // is kept while it loads, so the buttons below do not jump under a finger.
+          <AfterFirstPaint key={savable.photoUrl}>
+            <Suspense fallback={<Box sx={{ minHeight: SAVE_SECTION_HEIGHT }} />}>
+              <SaveSampleSection {...savable} onOpenMySamples={onOpenMySamples} />
+            </Suspense>
+          </AfterFirstPaint>
         )}
       </Box>
 
