@@ -22,11 +22,12 @@ import { scrollToTop } from '../../ui/scroll-to-top';
 import { mutedGrey } from '../../ui/theme';
 import { visuallyHidden } from '../../ui/visually-hidden';
 import { titleFontFamily } from '../../ui/title-font';
+import { whenIdle } from '../../ui/when-idle';
 import { createTflite } from '../../classifier/client/worker-transport';
 import { HyperLink } from '../../widgets/HyperLink/HyperLink';
 import { PhotoAdvice } from '../../widgets/PhotoAdvice/PhotoAdvice';
 import { deferredClassifier } from './deferred-classifier';
-import { appSampleAdaptation } from './app-sample-adaptation';
+import { appSampleAdaptation, prepareSampleAdaptation } from './app-sample-adaptation';
 import { withSampleAdaptation } from './sample-adapting-classifier';
 import { HomeController } from './home-controller';
 import { announcement, savableSample, type PickedPhoto as PickedPhotoRef } from './home-state';
@@ -82,6 +83,11 @@ export function HomeScreen({
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+
+  useEffect(() => {
+    // Neither the first paint nor the task that shows an answer waits for these.
+    void whenIdle().then(prepareSampleAdaptation);
+  }, []);
 
   const onPicked = useCallback(
     (event: ChangeEvent<HTMLInputElement>) => {
