@@ -185,7 +185,9 @@ if (wanted('int8')) {
 }
 
 if (wanted('page-answer')) {
-  log('10. photo to painted answer in the app, with its preview and with it hidden');
+  log(
+    '10. photo to painted answer in the app, with its preview, with it hidden, and with no copy made for the panel',
+  );
   const others = (values.compare ?? []).map((dir) => ({
     name: basename(resolve(dir)),
     folder: resolve(dir, 'dist'),

@@ -206,7 +206,8 @@ describe('home screen', () => {
     await page.screenshot({ path: join(screenshots, 'home-soil.png') });
 
     // A picker that comes back empty (cancelled) changes nothing.
-    const photo = await page.getByRole('img', { name: 'Selected photo' }).getAttribute('src');
+    // The img element, not the grey stand-in of the same role and name: it waits for the copy.
+    const photo = await page.locator('img[alt="Selected photo"]').getAttribute('src');
     const gallery = page.locator('input[data-source="gallery"]');
     await gallery.evaluate((input) =>
       input.addEventListener('change', () => input.setAttribute('data-changed', 'yes')),
@@ -458,7 +459,8 @@ describe('suitable crops page', () => {
     const button = page.getByRole('button', { name: 'See list of suitable plants for dry rocky' });
     await button.scrollIntoViewIfNeeded();
     const scrolled = await homeScroller(page).evaluate((main) => main.scrollTop);
-    const photo = await page.getByRole('img', { name: 'Selected photo' }).getAttribute('src');
+    // The img element, not the grey stand-in of the same role and name: it waits for the copy.
+    const photo = await page.locator('img[alt="Selected photo"]').getAttribute('src');
     const rows = await tableRows(page);
     expect(scrolled).toBeGreaterThan(0);
 

@@ -25,6 +25,23 @@ const picksFor = (megapixels: number): number => (megapixels >= 48 ? 2 : megapix
 const previewSelector = 'img[alt="Selected photo"]';
 /** The floor: the photo panel's image never laid out, so never decoded for the screen. */
 const hidePreview = `${previewSelector} { display: none !important; }`;
+/**
+ * The true floor: the photo panel's worker gets no photo, so its copy is never decoded and the
+ * classifier's read of the photo has the machine to itself. Runs before the app's own scripts.
+ */
+const noPanelDecode = `(() => {
+  const Original = window.Worker;
+  window.Worker = class extends Original {
+    constructor(url, options) {
+      super(url, options);
+      if (options && options.name === 'photo') this.postMessage = () => undefined;
+    }
+  };
+})();`;
+
+/** What each build is timed with: the panel as the user sees it, hidden, or never made. */
+const panelModes = ['preview shown', 'preview hidden', 'no panel decode'] as const;
+type PanelMode = (typeof panelModes)[number];
 
 /**
  * Runs in every page before the app: notes the page-clock time of each pick (the file input's
@@ -126,7 +143,7 @@ async function timedPick(page: Page, photo: string, previewShown: boolean): Prom
 /**
  * Photo to painted answer in the app's own page: the production build, a repeat visit with the
  * classifier loaded and warm, camera-like JPEGs picked through "Select from files", with the
- * photo panel's preview shown and hidden (the floor), for this checkout and any `others`.
+ * photo panel's preview shown, hidden, and never decoded (the floor), for this checkout and any `others`.
  */
 export async function pageAnswer(
   photos: readonly SizedPhoto[],
@@ -157,10 +174,7 @@ export async function pageAnswer(
       await page.close();
       log(`  ${builds[i]?.name}: first visit answered and cached`);
     }
-    const variants = builds.flatMap((build) => [
-      `${build.name}, preview shown`,
-      `${build.name}, preview hidden`,
-    ]);
+    const variants = builds.flatMap((build) => panelModes.map((mode) => `${build.name}, ${mode}`));
     for (const photo of photos) {
       const picks = picksFor(photo.megapixels);
       const previews = new Map<string, RoundStats>(
@@ -171,12 +185,14 @@ export async function pageAnswer(
         rounds,
         async (variant) => {
           const index = builds.findIndex((build) => variant.startsWith(`${build.name},`));
-          const shown = variant.endsWith('preview shown');
+          const mode = panelModes.find((m) => variant.endsWith(m)) as PanelMode;
+          const shown = mode === 'preview shown';
           const page = await opened.context.newPage();
           try {
+            if (mode === 'no panel decode') await page.addInitScript(noPanelDecode);
             await page.goto(`${servers[index]?.url}/`);
             await untilPickPossible(page);
-            if (!shown) await page.addStyleTag({ content: hidePreview });
+            if (mode === 'preview hidden') await page.addStyleTag({ content: hidePreview });
             await timedPick(page, photo.path, shown); // unrecorded: the classifier warms up
             const times: PickTimes[] = [];
             for (let pick = 0; pick < picks; pick += 1) {
@@ -196,11 +212,9 @@ export async function pageAnswer(
         (m) => log(`  ${photo.megapixels} MP: ${m}`),
       );
       for (const build of builds) {
-        const shown = `${build.name}, preview shown`;
-        const hidden = `${build.name}, preview hidden`;
-        const floor = stats[hidden] as RoundStats;
+        const floor = stats[`${build.name}, no panel decode`] as RoundStats;
         const ownAnswer = stats[`${builds[0]?.name}, preview shown`] as RoundStats;
-        for (const variant of [shown, hidden]) {
+        for (const variant of panelModes.map((mode) => `${build.name}, ${mode}`)) {
           const preview = previews.get(variant) as RoundStats;
           rows.push([
             `${photo.megapixels} MP (${(photo.bytes / 2 ** 20).toFixed(1)} MiB)`,
@@ -223,12 +237,12 @@ export async function pageAnswer(
   }
   return {
     title: 'Photo to painted answer in the app',
-    note: `The production build served by npm start's server (scripts/serve.mjs) on 127.0.0.1, headless Chromium unthrottled, a repeat visit (each build visited once first, answered and cached offline). Camera-like JPEGs (quality 92, EXIF orientation 6) picked through the app's own "Select from files"; timed in the page's clock from the file input's change event to the first frame with the results table or the not-soil notice laid out (checked once a frame), and to the photo panel's image painted (Element Timing). ${rounds} rotating rounds; per round and variant a fresh page of the same profile, one unrecorded pick (the classifier loads and warms), then ${picksFor(1)} (1 MP), ${picksFor(12)} (12 MP) or ${picksFor(48)} (48 MP) timed picks, each after Reset. Preview hidden: a CSS rule the bench injects (display: none on the photo panel's image), so it is never drawn; what the app does to make it still runs. Against hidden: what the preview costs the answer, of the same build in the same rounds. Ratios: of the median round medians, with the range of the per-round ratios.${others.length === 0 ? '' : ` This checkout against: this checkout's answer with its preview over that variant's (below 1.00× is faster here).`} Load average (1 / 5 / 15 min) ${loadBefore} before, ${loadAverage()} after.`,
+    note: `The production build served by npm start's server (scripts/serve.mjs) on 127.0.0.1, headless Chromium unthrottled, a repeat visit (each build visited once first, answered and cached offline). Camera-like JPEGs (quality 92, EXIF orientation 6) picked through the app's own "Select from files"; timed in the page's clock from the file input's change event to the first frame with the results table or the not-soil notice laid out (checked once a frame), and to the photo panel's image painted (Element Timing). ${rounds} rotating rounds; per round and variant a fresh page of the same profile, one unrecorded pick (the classifier loads and warms), then ${picksFor(1)} (1 MP), ${picksFor(12)} (12 MP) or ${picksFor(48)} (48 MP) timed picks, each after Reset. Preview hidden: a CSS rule the bench injects (display: none on the photo panel's image), so it is never drawn; what the app does to make it still runs. No panel decode: a script the bench injects before the app's drops every message to the photo panel's worker, so its copy is never decoded (the panel stays blank). Against no panel decode: what the panel costs the answer, of the same build in the same rounds. Ratios: of the median round medians, with the range of the per-round ratios.${others.length === 0 ? '' : ` This checkout against: this checkout's answer with its preview over that variant's (below 1.00× is faster here).`} Load average (1 / 5 / 15 min) ${loadBefore} before, ${loadAverage()} after.`,
     headers: [
       'Photo',
       'Build, preview',
       'Pick to painted answer (median, min)',
-      'Against preview hidden',
+      'Against no panel decode',
       ...(others.length === 0 ? [] : ['This checkout against it']),
       'Pick to painted preview',
     ],

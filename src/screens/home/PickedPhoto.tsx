@@ -51,7 +51,15 @@ export function PickedPhoto({ url, file }: { url: string; file?: Blob }) {
     );
   }
   if (preview.kind === 'making') {
-    return <Box role="img" aria-label="Selected photo" aria-busy sx={{ flex: 1, width: '100%' }} />;
+    // A grey ground where the photo will be, so the panel shows the pick was taken.
+    return (
+      <Box
+        role="img"
+        aria-label="Selected photo"
+        aria-busy
+        sx={{ flex: 1, width: '100%', bgcolor: 'action.hover', borderRadius: '10px' }}
+      />
+    );
   }
   return (
     <Box
