@@ -66,7 +66,8 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
         imageUrls: Object.values(plantCatalogue).flatMap((plants) => plants.map((p) => p.image)),
       }),
       hashedAssetsPlugin(),
-      // main.tsx imports the app on its own, after React: fetched at once all the same.
+      // main.tsx imports the app on its own, after React: fetched at once all the same, and,
+      // with the entry, compiled whole while it streams in rather than on the page's thread.
       preloadModulesPlugin([fromRoot('src/app/MyApp.tsx')]),
       // The dev server serves workers through these plugins; a build through `worker.plugins`.
       minifiedScriptUrlPlugin(),

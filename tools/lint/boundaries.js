@@ -210,7 +210,7 @@ export const boundaries = [
   {
     folder: 'tools/vite-plugins',
     holds:
-      'Vite plugins: PWA, manifest, security headers, compressed copies (`.br`, `.gz`), the list of hashed files (`_immutable`), classic scripts for the service worker, minified copies of scripts that workers load by URL, module preloads in index.html for the chunks the entry imports later',
+      'Vite plugins: PWA, manifest, security headers, compressed copies (`.br`, `.gz`), the list of hashed files (`_immutable`), classic scripts for the service worker, minified copies of scripts that workers load by URL, module preloads in index.html for the chunks the entry imports later, and the eager-compile hint atop the chunks of the first screen',
     mayImport: ['src/net', 'src/classifier/shared'],
   },
   {
