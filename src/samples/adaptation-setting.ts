@@ -8,19 +8,30 @@ export interface SettingStorage {
 
 export class AdaptationSetting {
   private readonly listeners = new Set<() => void>();
-  private value: boolean;
+  /** Read on first use, not at module load: the first paint waits for no storage. */
+  private value: boolean | undefined;
+  private storage: SettingStorage | null | undefined;
 
-  constructor(private readonly storage: SettingStorage | null) {
-    let stored: string | null = null;
-    try {
-      stored = storage?.getItem(ADAPTATION_SETTING_KEY) ?? null;
-    } catch {
-      // Storage refused (a private window, a policy): the default holds.
-    }
-    this.value = stored !== 'off';
+  /** `openStorage` is called once, when the setting is first read or set. */
+  constructor(private readonly openStorage: () => SettingStorage | null) {}
+
+  private store(): SettingStorage | null {
+    this.storage ??= this.openStorage();
+    return this.storage;
   }
 
-  readonly get = (): boolean => this.value;
+  readonly get = (): boolean => {
+    if (this.value === undefined) {
+      let stored: string | null = null;
+      try {
+        stored = this.store()?.getItem(ADAPTATION_SETTING_KEY) ?? null;
+      } catch {
+        // Storage refused (a private window, a policy): the default holds.
+      }
+      this.value = stored !== 'off';
+    }
+    return this.value;
+  };
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -30,7 +41,7 @@ export class AdaptationSetting {
   set(on: boolean): void {
     this.value = on;
     try {
-      this.storage?.setItem(ADAPTATION_SETTING_KEY, on ? 'on' : 'off');
+      this.store()?.setItem(ADAPTATION_SETTING_KEY, on ? 'on' : 'off');
     } catch {
       // Kept for this visit only.
     }
@@ -47,4 +58,4 @@ function browserStorage(): SettingStorage | null {
 }
 
 /** The app's one setting, shared by My samples (the switch) and the home screen (its use). */
-export const adaptationSetting = new AdaptationSetting(browserStorage());
+export const adaptationSetting = new AdaptationSetting(browserStorage);

@@ -31,11 +31,21 @@ export function scrollSettled(): Promise<void> {
   return running;
 }
 
-/** Brings an element into view with the least scrolling, once a scroll to the top has ended. */
+/**
+ * Brings an element into view with the least scrolling, once a scroll to the top has ended,
+ * and only where it is not wholly in view. Whether it is comes from an intersection observer,
+ * which answers after the next frame's own layout: nothing here forces a layout, so the
+ * element is painted first.
+ */
 export function scrollIntoViewAfterScrolls(element: HTMLElement): void {
   void scrollSettled().then(() => {
     if (!element.isConnected) return;
-    const reduce = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-    element.scrollIntoView({ block: 'nearest', behavior: reduce ? 'auto' : 'smooth' });
+    const observer = new IntersectionObserver(([entry]) => {
+      observer.disconnect();
+      if (entry === undefined || entry.intersectionRatio >= 1 || !element.isConnected) return;
+      const reduce = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+      element.scrollIntoView({ block: 'nearest', behavior: reduce ? 'auto' : 'smooth' });
+    });
+    observer.observe(element);
   });
 }

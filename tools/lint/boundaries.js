@@ -46,7 +46,7 @@ export const boundaries = [
   {
     folder: 'src/widgets',
     holds:
-      'results table, table cells, answer line, notices, answer hint, photo advice, plant cards, website links, the sample form; they take callbacks, never navigation types',
+      'results table, answer line, notices, answer hint, photo advice, plant cards, website links, the sample form; they take callbacks, never navigation types',
     mayImport: ['src/ui', 'src/data', 'src/samples', 'src/classifier/shared'],
   },
   {

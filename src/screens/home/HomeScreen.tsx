@@ -22,11 +22,12 @@ import { scrollToTop } from '../../ui/scroll-to-top';
 import { mutedGrey } from '../../ui/theme';
 import { visuallyHidden } from '../../ui/visually-hidden';
 import { titleFontFamily } from '../../ui/title-font';
+import { whenIdle } from '../../ui/when-idle';
 import { createTflite } from '../../classifier/client/worker-transport';
 import { HyperLink } from '../../widgets/HyperLink/HyperLink';
 import { PhotoAdvice } from '../../widgets/PhotoAdvice/PhotoAdvice';
 import { deferredClassifier } from './deferred-classifier';
-import { appSampleAdaptation } from './app-sample-adaptation';
+import { appSampleAdaptation, prepareSampleAdaptation } from './app-sample-adaptation';
 import { withSampleAdaptation } from './sample-adapting-classifier';
 import { HomeController } from './home-controller';
 import { announcement, savableSample, type PickedPhoto as PickedPhotoRef } from './home-state';
@@ -75,13 +76,23 @@ export function HomeScreen({
         ),
       ),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  // The page around the answer changes only with a pick or a reset: it follows the photo
+  // alone, and the answer area the whole state.
+  const pickedImage = useSyncExternalStore(
+    controller.subscribe,
+    () => controller.getState().pickedImage,
+  );
   const scrollArea = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+
+  useEffect(() => {
+    // Neither the first paint nor the task that shows an answer waits for these.
+    void whenIdle().then(prepareSampleAdaptation);
+  }, []);
 
   const onPicked = useCallback(
     (event: ChangeEvent<HTMLInputElement>) => {
@@ -94,38 +105,15 @@ export function HomeScreen({
   );
   const onReset = useCallback(() => controller.reset(), [controller]);
 
-  const { pickedImage } = state;
-  const savable = savableSample(state);
-
   return (
     <PageFrame appBar={homeAppBar} scrollRef={scrollArea} covered={covered} columnSx={homeColumn}>
       <PhotoPanel pickedImage={pickedImage} />
 
-      <Box data-home-area="answer" sx={{ minWidth: 0 }}>
-        <Box role="status" sx={visuallyHidden}>
-          {announcement(state)}
-        </Box>
-        <AfterFirstPaint now={pickedImage !== null}>
-          <Suspense fallback={null}>
-            <OutcomeSection
-              state={state}
-              readiness={controller.readiness}
-              onOpenSuitablePlants={onOpenSuitablePlants}
-              onRetryDownload={() => controller.retry()}
-            />
-          </Suspense>
-        </AfterFirstPaint>
-        {savable !== null && (
-          // Its room is kept while it loads, so the buttons below do not jump under a finger.
-          <Suspense fallback={<Box sx={{ minHeight: SAVE_SECTION_HEIGHT }} />}>
-            <SaveSampleSection
-              key={savable.photoUrl}
-              {...savable}
-              onOpenMySamples={onOpenMySamples}
-            />
-          </Suspense>
-        )}
-      </Box>
+      <AnswerArea
+        controller={controller}
+        onOpenSuitablePlants={onOpenSuitablePlants}
+        onOpenMySamples={onOpenMySamples}
+      />
 
       <HomeActions
         hasPhoto={pickedImage !== null}
@@ -137,6 +125,49 @@ export function HomeScreen({
     </PageFrame>
   );
 }
+
+interface AnswerAreaProps {
+  controller: HomeController;
+  onOpenSuitablePlants: (page: PlantsPage) => void;
+  onOpenMySamples: () => void;
+}
+
+/** What a classification shows, and saving it: the one part that renders with each answer. */
+const AnswerArea = memo(function AnswerArea({
+  controller,
+  onOpenSuitablePlants,
+  onOpenMySamples,
+}: AnswerAreaProps) {
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const savable = savableSample(state);
+  const onRetryDownload = useCallback(() => controller.retry(), [controller]);
+  return (
+    <Box data-home-area="answer" sx={{ minWidth: 0 }}>
+      <Box role="status" sx={visuallyHidden}>
+        {announcement(state)}
+      </Box>
+      <AfterFirstPaint now={state.pickedImage !== null}>
+        <Suspense fallback={null}>
+          <OutcomeSection
+            state={state}
+            readiness={controller.readiness}
+            onOpenSuitablePlants={onOpenSuitablePlants}
+            onRetryDownload={onRetryDownload}
+          />
+        </Suspense>
+      </AfterFirstPaint>
+      {savable !== null && (
+        // Below the answer, it follows a frame later with the rest of the outcome; its room
+        // is kept while it loads, so the buttons below do not jump under a finger.
+        <AfterFirstPaint key={savable.photoUrl}>
+          <Suspense fallback={<Box sx={{ minHeight: SAVE_SECTION_HEIGHT }} />}>
+            <SaveSampleSection {...savable} onOpenMySamples={onOpenMySamples} />
+          </Suspense>
+        </AfterFirstPaint>
+      )}
+    </Box>
+  );
+});
 
 // The parts below change only with a pick or a reset; kept apart, a progress report or an
 // answer renders the answer area alone.

@@ -1,5 +1,5 @@
 import type { PlantsPage } from '../plants/plants-route';
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { ClassificationFailed } from '../../widgets/ClassificationStatus/ClassificationFailed';
 import { ClassifierDownload } from '../../widgets/ClassificationStatus/ClassifierDownload';
 import { ClassifierDownloadFailed } from '../../widgets/ClassificationStatus/ClassifierDownloadFailed';
@@ -17,6 +17,7 @@ import { invitesSamples } from '../../samples/sample-adaptation';
 import type { ClassifierReadiness } from './classifier-readiness';
 import { hasPreviousOutcome, type HomeState } from './home-state';
 import { HandTestLink } from '../handtest/HandTestLink';
+import { AfterFirstPaint } from '../../ui/AfterFirstPaint';
 
 interface OutcomeSectionProps {
   state: HomeState;
@@ -38,6 +39,10 @@ export function OutcomeSection({
   onRetryDownload,
 }: OutcomeSectionProps) {
   const { result, notRecognized, failure, classifying } = state;
+  const openSuitablePlants = useCallback(
+    (label: string, suitablePlants: string) => onOpenSuitablePlants({ label, suitablePlants }),
+    [onOpenSuitablePlants],
+  );
   return (
     <>
       {classifying &&
@@ -61,17 +66,22 @@ export function OutcomeSection({
         )}
         {(result !== null || notRecognized) && <AdaptationNote adaptation={state.adaptation} />}
         {result !== null && !notRecognized && (
-          <OutputTable
-            result={result}
-            onOpenSuitablePlants={(label, suitablePlants) =>
-              onOpenSuitablePlants({ label, suitablePlants })
-            }
-          />
+          <OutputTable result={result} onOpenSuitablePlants={openSuitablePlants} />
         )}
         {notRecognized && <NotRecognized />}
-        {(result !== null || notRecognized) && <AnswerHint doubt={state.doubt} />}
-        {result !== null && !notRecognized && <HandTestLink photoLabel={result.label} />}
-        {invitesSamples(state.adaptation) && <NewPlacesNote />}
+        {/* What lies below the answer follows it a frame later, so the answer is painted
+            first; once shown, it stays for the next answer. */}
+        {(result !== null || notRecognized) && (
+          <AfterFirstPaint>
+            <AnswerHint doubt={state.doubt} />
+            {result !== null && !notRecognized && <HandTestLink photoLabel={result.label} />}
+          </AfterFirstPaint>
+        )}
+        {invitesSamples(state.adaptation) && (
+          <AfterFirstPaint>
+            <NewPlacesNote />
+          </AfterFirstPaint>
+        )}
       </PreviousOutcome>
     </>
   );

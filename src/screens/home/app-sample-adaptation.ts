@@ -17,3 +17,17 @@ export const appSampleAdaptation: SampleAdaptationDeps = {
     revoke: (url) => URL.revokeObjectURL(url),
   },
 };
+
+/**
+ * In an idle moment after the first paint: reads the setting, and where the page runs from
+ * the offline cache (a repeat visit) opens the samples and reads the standardisation, so the
+ * first photo's answer waits for none of them. On a first visit the two wait for the first
+ * photo, as nothing should be fetched before the service worker keeps its copies. A failure
+ * here is left to the photo's own attempt, which tries again and reports it.
+ */
+export function prepareSampleAdaptation(): void {
+  appSampleAdaptation.enabled();
+  if (globalThis.navigator?.serviceWorker?.controller == null) return;
+  appSampleAdaptation.store().catch(() => undefined);
+  appSampleAdaptation.featureSpace().catch(() => undefined);
+}

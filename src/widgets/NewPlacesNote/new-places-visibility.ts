@@ -9,21 +9,32 @@ function visitStorage(): Storage | null {
 }
 
 /** Whether the note was closed in this visit (the tab's session; memory where that is refused). */
-class NoteVisibility {
-  private dismissed: boolean;
+export class NoteVisibility {
+  /** Read when the note is first asked about, not at module load. */
+  private dismissed: boolean | undefined;
+  private storage: Storage | null | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly storage: Storage | null) {
-    let stored: string | null = null;
-    try {
-      stored = storage?.getItem(KEY) ?? null;
-    } catch {
-      // Nothing kept: the note shows.
-    }
-    this.dismissed = stored === 'yes';
+  /** `openStorage` is called once, when the note is first asked about or closed. */
+  constructor(private readonly openStorage: () => Storage | null) {}
+
+  private store(): Storage | null {
+    this.storage ??= this.openStorage();
+    return this.storage;
   }
 
-  readonly isDismissed = (): boolean => this.dismissed;
+  readonly isDismissed = (): boolean => {
+    if (this.dismissed === undefined) {
+      let stored: string | null = null;
+      try {
+        stored = this.store()?.getItem(KEY) ?? null;
+      } catch {
+        // Nothing kept: the note shows.
+      }
+      this.dismissed = stored === 'yes';
+    }
+    return this.dismissed;
+  };
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -33,7 +44,7 @@ class NoteVisibility {
   dismiss(): void {
     this.dismissed = true;
     try {
-      this.storage?.setItem(KEY, 'yes');
+      this.store()?.setItem(KEY, 'yes');
     } catch {
       // Closed for as long as the page lives.
     }
@@ -41,4 +52,4 @@ class NoteVisibility {
   }
 }
 
-export const newPlacesNote = new NoteVisibility(visitStorage());
+export const newPlacesNote = new NoteVisibility(visitStorage);

@@ -2,16 +2,13 @@ import OpenInNewOutlined from '@mui/icons-material/OpenInNewOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
-import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { memo } from 'react';
 import { linkBlue } from '../../ui/theme';
 import { formatConfidence } from '../../data/confidence-text';
 import { findSoilRecord, type SoilRecord } from '../../data/soil-table';
 import type { ClassificationResult } from '../../classifier/shared/protocol';
-import { TableData } from '../TableData/TableData';
 
 /** Property rows under the label and confidence: row label, then the record's key. */
 const propertyRows: readonly (readonly [string, keyof SoilRecord])[] = [
@@ -30,6 +27,47 @@ function confidenceText(confidence: unknown): string {
   return typeof confidence === 'number' ? formatConfidence(confidence) : String(confidence ?? '');
 }
 
+/**
+ * The table's cells are plain elements styled from the table, as the theme's table cells
+ * look: some thirty styled components of their own made the answer's render several times
+ * slower, and the table is the answer the user waits for.
+ */
+const tableStyle: SxProps<Theme> = (theme) => ({
+  tableLayout: 'fixed',
+  '& th, & td': {
+    ...theme.typography.body2,
+    color: theme.palette.text.primary,
+    textAlign: 'left',
+    padding: '16px',
+    borderBottom: 'none',
+    verticalAlign: 'middle',
+    width: '50%',
+    // Words wrap between words, or hyphenated (the page's language is set); never
+    // broken anywhere, as a long word split without a hyphen reads as two.
+    hyphens: 'auto',
+    // Large text on a narrow screen leaves the words more room.
+    '@media (max-width: 420px)': { px: 1 },
+    // A landscape phone keeps the first rows in view beside the photo.
+    '@media (max-height: 480px)': { py: 1 },
+  },
+  '& thead th': {
+    lineHeight: theme.typography.pxToRem(24),
+    fontWeight: theme.typography.fontWeightMedium,
+  },
+  '& [data-cell="title"]': { ...theme.typography.body1, fontSize: 18, fontWeight: 700 },
+  '& [data-cell="column"]': { fontSize: 16, fontWeight: 700 },
+  '& [data-cell="soil"]': { color: linkBlue, fontWeight: 700 },
+  // A figure is never broken across lines: where it is wider than its cell (large text on
+  // a narrow screen) it scrolls sideways within it.
+  '& [data-cell="figure"]': {
+    display: 'inline-block',
+    maxWidth: '100%',
+    overflowX: 'auto',
+    whiteSpace: 'nowrap',
+    verticalAlign: 'bottom',
+  },
+});
+
 interface OutputTableProps {
   result: ClassificationResult;
   /** A soil found by hand has no classifier's score to show. */
@@ -38,8 +76,11 @@ interface OutputTableProps {
   onOpenSuitablePlants: (label: string, suitablePlants: string) => void;
 }
 
-/** What the app knows about the soil the classifier named, and the way to its crops. */
-export function OutputTable({
+/**
+ * What the app knows about the soil the classifier named, and the way to its crops. It
+ * renders again only for another result.
+ */
+export const OutputTable = memo(function OutputTable({
   result,
   withAccuracy = true,
   onOpenSuitablePlants,
@@ -48,63 +89,47 @@ export function OutputTable({
   const record = findSoilRecord(label);
   return (
     <Box>
-      <Table
-        aria-label="Soil properties"
-        sx={{
-          tableLayout: 'fixed',
-          '& th, & td': {
-            borderBottom: 'none',
-            verticalAlign: 'middle',
-            width: '50%',
-            // Words wrap between words, or hyphenated (the page's language is set); never
-            // broken anywhere, as a long word split without a hyphen reads as two.
-            hyphens: 'auto',
-            // Large text on a narrow screen leaves the words more room.
-            '@media (max-width: 420px)': { px: 1 },
-            // A landscape phone keeps the first rows in view beside the photo.
-            '@media (max-height: 480px)': { py: 1 },
-          },
-        }}
-      >
-        <TableHead>
-          <TableRow>
-            <TableCell component="th" scope="col">
-              <Typography component="span" sx={{ fontSize: 18, fontWeight: 700 }}>
-                Results
-              </Typography>
-            </TableCell>
-            <TableCell>{''}</TableCell>
-          </TableRow>
-          <TableRow>
-            <TableCell component="th" scope="col" sx={{ fontSize: 16, fontWeight: 700 }}>
+      <Table aria-label="Soil properties" sx={tableStyle}>
+        <thead>
+          <tr>
+            <th scope="col">
+              <span data-cell="title">Results</span>
+            </th>
+            <th scope="col">{''}</th>
+          </tr>
+          <tr>
+            <th scope="col" data-cell="column">
               Label
-            </TableCell>
-            <TableCell component="th" scope="col" sx={{ fontSize: 16, fontWeight: 700 }}>
+            </th>
+            <th scope="col" data-cell="column">
               Values
-            </TableCell>
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          <TableRow>
-            <TableCell component="th" scope="row">
-              Soil Type
-            </TableCell>
-            <TableCell sx={{ color: linkBlue, fontWeight: 700 }}>{label}</TableCell>
-          </TableRow>
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          <tr>
+            <th scope="row">Soil Type</th>
+            <td data-cell="soil">{label}</td>
+          </tr>
           {withAccuracy && (
-            <TableRow>
-              <TableData text="Accuracy" header />
-              <TableData text={confidenceText(result.confidence)} figure />
-            </TableRow>
+            <tr>
+              <th scope="row">Accuracy</th>
+              <td>
+                {/* Focusable, so a keyboard can scroll a figure that does not fit. */}
+                <span data-cell="figure" tabIndex={0}>
+                  {confidenceText(result.confidence)}
+                </span>
+              </td>
+            </tr>
           )}
           {record !== undefined &&
             propertyRows.map(([rowLabel, key]) => (
-              <TableRow key={key}>
-                <TableData text={rowLabel} header />
-                <TableData text={record[key]} />
-              </TableRow>
+              <tr key={key}>
+                <th scope="row">{rowLabel}</th>
+                <td>{record[key]}</td>
+              </tr>
             ))}
-        </TableBody>
+        </tbody>
       </Table>
       {record === undefined ? (
         <Typography sx={{ p: 2, textAlign: 'center' }}>
@@ -125,4 +150,4 @@ export function OutputTable({
       )}
     </Box>
   );
-}
+});
