@@ -31,6 +31,8 @@ interface Visit {
   /** Milliseconds from navigation start, in the page's own clock. */
   pickPossible: number;
   picked: number;
+  /** When the page's file input fired its change event: the app's own start of the pick. */
+  changed: number;
   answered: number;
 }
 
@@ -59,11 +61,28 @@ async function visit(page: Page, url: string, photo: string, pick: Pick): Promis
       { polling: 50, timeout: 120_000 },
     );
   }
+  // The driver's click and file chooser take their own time: the input's change event marks
+  // where the app's part begins.
+  await page.evaluate(() => {
+    document.addEventListener(
+      'change',
+      (event) => {
+        const scope = window as unknown as { benchChangedAt?: number };
+        if (event.target instanceof HTMLInputElement && event.target.type === 'file') {
+          scope.benchChangedAt ??= performance.now();
+        }
+      },
+      { capture: true },
+    );
+  });
   const picked = await page.evaluate(() => performance.now());
   await pickPhoto(page, photo);
   // The answer counts once it is in the page and laid out to be seen (checked once a frame).
   const answered = await answerPaintedAt(page);
-  return { pickPossible, picked, answered };
+  const changed = await page.evaluate(
+    () => (window as unknown as { benchChangedAt?: number }).benchChangedAt ?? Number.NaN,
+  );
+  return { pickPossible, picked, changed, answered };
 }
 
 /** One visit in a browser opened on `profile`, every target throttled from the start. */
@@ -242,6 +261,7 @@ export async function firstAnswer(
           cell(own.map((v) => v.picked)),
           cell(own.map((v) => v.answered)),
           cell(own.map((v) => v.answered - v.picked)),
+          cell(own.map((v) => v.answered - v.changed)),
           ...(others.length === 0
             ? []
             : [answeredAt, pickToAnswer].map((time) =>
@@ -268,13 +288,14 @@ export async function firstAnswer(
       : ` Against this checkout: its answer-shown and pick-to-answer times over that build's, of the same visit and pick in the same rounds (below 1.00× is faster here), with the range of the rounds' own ratios.`;
   return {
     title: "The user's wait for the first answer",
-    note: `The production build served by npm start's server (scripts/serve.mjs) on 127.0.0.1, headless Chromium, every target throttled through the DevTools protocol where it takes it (network conditions taken per visit by targets of each type: ${throttleKinds}): ${slowPhone.downBps / 1e6} Mbps down, ${slowPhone.upBps / 1e3} kbps up, ${slowPhone.roundTripMs} ms round trip, the page's CPU ${slowPhone.pageCpuSlowdown}× slower (Chromium does not slow workers' CPU, so a real mid-range phone is slower still; each target gets the link's full rate, so parallel fetches from page and service worker together can exceed it).${refusedNote} The photo: a ${(photoBytes / 1e6).toFixed(1)} MB 12 MP camera-like JPEG, picked through "Select from files" as soon as the button can be pressed, or 10 s after the page's load event. Times are from navigation start in the page's clock; the answer counts once the results table or the not-soil notice is laid out (checked once a frame). ${visitsNote} ${rounds} rotating rounds of the ${builds.length === 1 ? 'two picks' : 'builds and picks'}; median with the range over the rounds.${compareNote} Load average (1 / 5 / 15 min) ${loadBefore} before, ${loadAfter} after.`,
+    note: `The production build served by npm start's server (scripts/serve.mjs) on 127.0.0.1, headless Chromium, every target throttled through the DevTools protocol where it takes it (network conditions taken per visit by targets of each type: ${throttleKinds}): ${slowPhone.downBps / 1e6} Mbps down, ${slowPhone.upBps / 1e3} kbps up, ${slowPhone.roundTripMs} ms round trip, the page's CPU ${slowPhone.pageCpuSlowdown}× slower (Chromium does not slow workers' CPU, so a real mid-range phone is slower still; each target gets the link's full rate, so parallel fetches from page and service worker together can exceed it).${refusedNote} The photo: a ${(photoBytes / 1e6).toFixed(1)} MB 12 MP camera-like JPEG, picked through "Select from files" as soon as the button can be pressed, or 10 s after the page's load event. Times are from navigation start in the page's clock; picked: when the bench starts its click on the button; input's change: from the file input's change event, once the driver has handed the file over, to the answer (the app's own part of the wait); the answer counts once the results table or the not-soil notice is laid out (checked once a frame). ${visitsNote} ${rounds} rotating rounds of the ${builds.length === 1 ? 'two picks' : 'builds and picks'}; median with the range over the rounds.${compareNote} Load average (1 / 5 / 15 min) ${loadBefore} before, ${loadAfter} after.`,
     headers: [
       'Visit, pick',
       'Pick possible',
       'Picked',
       'Answer shown',
       'Pick to answer',
+      "Input's change to answer",
       ...(others.length === 0
         ? []
         : ['This checkout against it: answer shown', 'This checkout against it: pick to answer']),
