@@ -215,7 +215,7 @@ export async function nativeAnchor(
   const atFour =
     sharesAtFour === undefined
       ? 'not measured'
-      : `${median(sharesAtFour) >= 0.3 ? 'met' : 'not met'}, ${range(sharesAtFour, percent)}`;
+      : `${median(sharesAtFour) >= 0.3 ? 'met' : 'not met'}, median ${(median(sharesAtFour) * 100).toFixed(1)} % (rounds ${percent(Math.min(...sharesAtFour))}–${percent(Math.max(...sharesAtFour))})`;
   const pointwiseShare = percent(macs.pointwise / macs.total);
 
   return [
