@@ -58,7 +58,7 @@ export const boundaries = [
   {
     folder: 'src/samples',
     holds:
-      'saved samples: record, IndexedDB store and schema versions, photo downscaling, model version, persistent storage, the device position, export manifest and zip, recomputing their features for a new model, the prototypes an answer leans on and the switch for it',
+      'saved samples: record, IndexedDB store and schema versions, photo downscaling, model version, persistent storage, the device position, export manifest and zip, recomputing their features for a new model, the prototypes an answer leans on and the switch for it (a yes-or-no kept in Web Storage, as the new-places note keeps its own)',
     mayImport: ['src/data', 'src/classifier/shared'],
   },
   {
