@@ -2,6 +2,7 @@ import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { classifierFirstSettled } from '../classifier/client/first-load';
 import { afterFirstPaint } from '../ui/after-first-paint';
+import { servedOffline } from '../ui/served-offline';
 import { whenIdle } from '../ui/when-idle';
 
 /** Whether the browser asks pages to spare the user's data (a metered or slow connection). */
@@ -18,7 +19,7 @@ const sparing = savesData();
 const classifierMayStart = sparing ? new Promise<never>(() => undefined) : painted;
 // On a first visit the service worker installs once the classifier is in, so its precache
 // neither slows that download nor fetches again what the classifier fetched.
-const firstVisit = !('serviceWorker' in navigator) || navigator.serviceWorker.controller === null;
+const firstVisit = !servedOffline();
 const offlineUse = painted
   .then(() => (firstVisit && !sparing ? classifierFirstSettled : undefined))
   // In a task of its own, not in the one that shows the classifier ready.

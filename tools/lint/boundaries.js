@@ -24,7 +24,7 @@ export const boundaries = [
   {
     folder: 'src/ui',
     holds:
-      'theme (and the wrapper that applies it with the baseline styles and title font), page frame, back-button app bar, title font, visually-hidden style, scroll-to-top, waiting for the first paint or an idle moment',
+      'theme (and the wrapper that applies it with the baseline styles and title font), page frame, back-button app bar, title font, visually-hidden style, scroll-to-top, waiting for the first paint or an idle moment, whether a service worker serves the page',
     mayImport: [],
     note: 'nothing of the app',
   },

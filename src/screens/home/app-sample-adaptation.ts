@@ -1,6 +1,7 @@
 import { adaptationSetting } from '../../samples/adaptation-setting';
 import { featureRefresh } from '../../samples/feature-refresh';
 import { whenIdle } from '../../ui/when-idle';
+import { servedOffline } from '../../ui/served-offline';
 import type { SampleAdaptationDeps } from './sample-adapting-classifier';
 
 /** The app's samples, setting and model files, as the home screen's classifier leans on them. */
@@ -27,7 +28,7 @@ export const appSampleAdaptation: SampleAdaptationDeps = {
  */
 export function prepareSampleAdaptation(): void {
   appSampleAdaptation.enabled();
-  if (globalThis.navigator?.serviceWorker?.controller == null) return;
+  if (!servedOffline()) return;
   appSampleAdaptation.store().catch(() => undefined);
   appSampleAdaptation.featureSpace().catch(() => undefined);
 }
