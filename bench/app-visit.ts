@@ -56,3 +56,22 @@ export async function untilCached(page: Page): Promise<void> {
     }
   });
 }
+
+/**
+ * A script for the page (run before the app, or at once): notes the page-clock time of each
+ * change event of a file input, seen before the app's own handler, for `fileInputChanges`.
+ */
+export const noteFileInputChanges = `(() => {
+  const picks = [];
+  window.__benchPicks = picks;
+  window.addEventListener('change', (event) => {
+    if (event.target instanceof HTMLInputElement && event.target.type === 'file') {
+      picks.push(performance.now());
+    }
+  }, true);
+})();`;
+
+/** The page-clock times of the file inputs' change events noted so far, in order. */
+export async function fileInputChanges(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { __benchPicks?: number[] }).__benchPicks ?? []);
+}

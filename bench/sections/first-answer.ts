@@ -9,7 +9,7 @@ import {
   startProductionServer,
   type ProductionServer,
 } from '../../tools/browser/production-server';
-import { answerPaintedAt, untilCached } from '../app-visit';
+import { answerPaintedAt, fileInputChanges, noteFileInputChanges, untilCached } from '../app-visit';
 import { rotatingRounds } from '../rounds';
 import { median, medianAndRange } from '../stats';
 import { throttleEveryTarget, type Throttle, type TargetThrottler } from '../throttle-targets';
@@ -63,25 +63,12 @@ async function visit(page: Page, url: string, photo: string, pick: Pick): Promis
   }
   // The driver's click and file chooser take their own time: the input's change event marks
   // where the app's part begins.
-  await page.evaluate(() => {
-    document.addEventListener(
-      'change',
-      (event) => {
-        const scope = window as unknown as { benchChangedAt?: number };
-        if (event.target instanceof HTMLInputElement && event.target.type === 'file') {
-          scope.benchChangedAt ??= performance.now();
-        }
-      },
-      { capture: true },
-    );
-  });
+  await page.evaluate(noteFileInputChanges);
   const picked = await page.evaluate(() => performance.now());
   await pickPhoto(page, photo);
   // The answer counts once it is in the page and laid out to be seen (checked once a frame).
   const answered = await answerPaintedAt(page);
-  const changed = await page.evaluate(
-    () => (window as unknown as { benchChangedAt?: number }).benchChangedAt ?? Number.NaN,
-  );
+  const changed = (await fileInputChanges(page))[0] ?? Number.NaN;
   return { pickPossible, picked, changed, answered };
 }
 

@@ -8,7 +8,7 @@ import {
   startProductionServer,
   type ProductionServer,
 } from '../../tools/browser/production-server';
-import { answerPaintedAt, untilCached } from '../app-visit';
+import { answerPaintedAt, fileInputChanges, noteFileInputChanges, untilCached } from '../app-visit';
 import type { SizedPhoto } from '../fixtures';
 import { ratioCell, rotatingRounds, timeCell, type RoundStats } from '../rounds';
 import { median } from '../stats';
@@ -48,14 +48,10 @@ type PanelMode = (typeof panelModes)[number];
  * change event, seen before the app's own handler) and, through Element Timing, when each
  * photo-panel image is first painted.
  */
-const pageProbe = `(() => {
-  const bench = { picks: [], previews: [] };
+const pageProbe = `${noteFileInputChanges}
+(() => {
+  const bench = { previews: [] };
   window.__bench = bench;
-  window.addEventListener('change', (event) => {
-    if (event.target instanceof HTMLInputElement && event.target.type === 'file') {
-      bench.picks.push(performance.now());
-    }
-  }, true);
   new MutationObserver(() => {
     for (const image of document.querySelectorAll('${previewSelector}:not([elementtiming])')) {
       image.setAttribute('elementtiming', 'bench-preview');
@@ -115,15 +111,10 @@ async function resetHome(page: Page): Promise<void> {
 /** One pick through "Select from files", timed from its change event to the painted answer and preview. */
 async function timedPick(page: Page, photo: string, previewShown: boolean): Promise<PickTimes> {
   await resetHome(page);
-  const before = await page.evaluate(
-    () => (window as unknown as { __bench: { picks: number[] } }).__bench.picks.length,
-  );
+  const before = (await fileInputChanges(page)).length;
   await pickPhoto(page, photo);
   const answered = await answerPaintedAt(page, 60_000);
-  const picked = await page.evaluate(
-    (count) => (window as unknown as { __bench: { picks: number[] } }).__bench.picks[count],
-    before,
-  );
+  const picked = (await fileInputChanges(page))[before];
   if (picked === undefined) throw new Error('the pick fired no change event on the file input');
   let preview: number | undefined;
   if (previewShown) {
